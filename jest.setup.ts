@@ -1,0 +1,18 @@
+import { WebSocket } from 'ws';
+
+// supabase-js looks for a native WebSocket when a client is created.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
