@@ -1,0 +1,117 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+
+import type { ChatApi } from '../chatApi';
+import type { ChatMessage, ChatSummary, Person } from '../records';
+import type { RequestScope } from '../requestScope';
+
+export type AuthStage = 'loading' | 'signedOut' | 'needsProfile' | 'ready';
+
+/** What screens read: one immutable snapshot, replaced on every change. */
+export interface ChatState {
+  preview: boolean;
+  configured: boolean;
+  authStage: AuthStage;
+  profile: Person | null;
+  chats: ChatSummary[];
+  selectedId: string | null;
+  visibleConversationId: string | null;
+  messages: ChatMessage[];
+  members: Person[];
+  loading: boolean;
+  loadingOlder: boolean;
+  hasMore: boolean;
+  connected: boolean;
+  error: string | null;
+  notice: string | null;
+}
+
+/** What screens call. Operations that can fail raise an error whose message is the user-facing line. */
+export interface ChatOperations {
+  selectChat(conversationId: string | null): void;
+  reportVisibleMessage(conversationId: string, messageId: string | null): void;
+  refresh(): Promise<void>;
+  loadOlder(): Promise<void>;
+  send(text: string): Promise<void>;
+  retry(message: ChatMessage): Promise<void>;
+  findProfile(username: string): Promise<Person | null>;
+  startPrivate(person: Person): Promise<void>;
+  createGroup(name: string, people: Person[]): Promise<void>;
+  addMember(person: Person): Promise<void>;
+  removeMember(person: Person): Promise<void>;
+  leaveGroup(): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+  signUp(email: string, password: string, username: string, displayName: string): Promise<void>;
+  completeProfile(username: string, displayName: string): Promise<void>;
+  retryAccount(): void;
+  updateProfile(displayName: string): Promise<void>;
+  signOut(): Promise<void>;
+  enterPreview(): void;
+  exitPreview(): void;
+  dismissError(): void;
+  dismissNotice(): void;
+}
+
+/**
+ * The object every screen receives as `controller`. `subscribe` and `getSnapshot` are bound, so
+ * they can be handed to `useSyncExternalStore` as they are.
+ */
+export interface ChatController extends ChatOperations {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => ChatState;
+}
+
+/** Preview mode's in-memory backend. Mutated in place; `chats` is published by copying. */
+export interface PreviewStore {
+  chats: ChatSummary[];
+  messages: Map<string, ChatMessage[]>;
+  memberships: Map<string, Person[]>;
+}
+
+/** Everything the controller holds. The surface fields of `ChatState` except the derived ones. */
+export interface ControllerState extends Omit<ChatState, 'authStage' | 'profile'> {
+  session: Session | null;
+  sessionKnown: boolean;
+  profileKnown: boolean;
+  accountAttempt: number;
+  accountProfile: Person | null;
+  previewProfile: Person;
+  previewStore: PreviewStore;
+  /** Client id → pending copy ("sending" or "failed"), in the order first written. */
+  pendingMessages: Map<string, ChatMessage>;
+  /** Conversation id → newest message this device has marked read there. */
+  lastMarkedRead: Map<string, ChatMessage>;
+  /** "conversationId:messageId" → token of the read mark under way. */
+  readsInFlight: Map<string, object>;
+  newestLoaded: ChatMessage | null;
+  sentAnchor: ChatMessage | null;
+  oldestLoaded: ChatMessage | null;
+  hasMoreKnown: boolean;
+  appActive: boolean;
+}
+
+export interface ControllerScopes {
+  account: RequestScope;
+  selection: RequestScope;
+  refresh: RequestScope;
+  chatList: RequestScope;
+}
+
+/**
+ * What the controller's parts (sync, sending, preview, account) share. The maps in `state` are
+ * the controller's own and may be changed in place; every other field changes through `update`,
+ * which publishes a new snapshot.
+ */
+export interface ControllerContext {
+  readonly client: SupabaseClient | null;
+  readonly api: ChatApi;
+  readonly scopes: ControllerScopes;
+  readonly state: Readonly<ControllerState>;
+  update(patch: Partial<ControllerState>): void;
+  resetSelection(conversationId: string | null): void;
+  resetClient(): void;
+  sessionUserId(): string | null;
+  actingProfile(): Person | null;
+  syncEnabled(): boolean;
+  newId(): string;
+  now(): Date;
+}
