@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
@@ -37,7 +44,11 @@ function WaitingView({ controller }: { controller: ChatController }) {
       {shown ? (
         <AccountCard>
           <ErrorBox message={shown} />
-          <Button title="Try again" loading={busy} onPress={() => run(() => controller.retryAccount())} />
+          <Button
+            title="Try again"
+            loading={busy}
+            onPress={() => run(() => controller.retryAccount())}
+          />
           <Button
             title="Sign out"
             secondary

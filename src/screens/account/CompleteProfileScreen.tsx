@@ -64,7 +64,12 @@ export function CompleteProfileScreen({ controller }: { controller: ChatControll
           onSubmitEditing={save}
         />
         <Button title="Save profile" loading={busy} onPress={save} />
-        <Button title="Sign out" secondary disabled={busy} onPress={() => run(() => controller.signOut())} />
+        <Button
+          title="Sign out"
+          secondary
+          disabled={busy}
+          onPress={() => run(() => controller.signOut())}
+        />
       </AccountCard>
     </AccountFrame>
   );

@@ -1,5 +1,6 @@
 // The account screens' own input checks, worded for the form and run before the controller's.
-import { usernameError } from '../chat/kit';
+import { credentials } from '../../core/rules';
+import { errorText, usernameError } from '../chat/kit';
 
 export type AuthMode = 'signin' | 'signup';
 
@@ -9,9 +10,6 @@ export interface AuthFields {
   username: string;
   displayName: string;
 }
-
-// Something without blanks or "@", "@", then a domain holding a "." with text on both sides.
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const DISPLAY_NAME_MAX = 60;
 const PASSWORD_MIN = 8;
@@ -26,15 +24,17 @@ export function displayNameError(displayName: string): string | null {
 
 /** The first problem of the form, in the order the person should fix them, or none. */
 export function authFormError(mode: AuthMode, fields: AuthFields): string | null {
-  if (!EMAIL_FORM.test(fields.email.trim())) return 'Enter a valid email address.';
-  if (fields.password === '') return 'Enter your password.';
+  // The sign-in form of the rule: the address first, then a password that is not empty.
+  try {
+    credentials(fields.email, fields.password);
+  } catch (failure) {
+    return errorText(failure);
+  }
   if (mode === 'signin') return null;
   return (
     usernameError(fields.username) ??
     displayNameError(fields.displayName) ??
-    (fields.password.length < PASSWORD_MIN
-      ? 'Choose a password with at least 8 characters.'
-      : null)
+    (fields.password.length < PASSWORD_MIN ? 'Choose a password with at least 8 characters.' : null)
   );
 }
 

@@ -12,7 +12,7 @@ import {
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { ChatSegment, ChatSummary } from '../../core/records';
-import { filterChats, unreadTotal } from './chatListFilter';
+import { filterChats, unreadTotal } from '../../core/chatList';
 import { ChatRow } from './ChatRow';
 import { Empty } from './Empty';
 import { Brand, Button, C, ErrorBox, errorText, Icon, IconButton, Segments } from './kit';
@@ -181,7 +181,12 @@ function ListEmpty({
 
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: C.panel },
-  wide: { flex: 0, width: 360, borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: C.border },
+  wide: {
+    flex: 0,
+    width: 360,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: C.border,
+  },
   head: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 10, gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   counter: {

@@ -60,7 +60,9 @@ describe('last-message time', () => {
   });
 
   it('reads the backend form with six fractional digits and an offset', () => {
-    const iso = at(2026, 5, 15, 9, 5).replace('Z', '').replace(/\.\d+$/, '.123456+00:00');
+    const iso = at(2026, 5, 15, 9, 5)
+      .replace('Z', '')
+      .replace(/\.\d+$/, '.123456+00:00');
     expect(chatTimeLabel(iso, now, 'en-US')).toBe('9:05 AM');
   });
 });
