@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { PAGE_SIZE, type ChatApi } from '../src/core/chatApi';
 import { refresh } from '../src/core/controller/sync';
 import type { ControllerContext, ControllerState } from '../src/core/controller/types';
-import { compareMessages, mergeMessages } from '../src/core/ordering';
+import { compareMessages, mergeMessages } from '../src/core/messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../src/core/records';
 import { RequestScope } from '../src/core/requestScope';
 

@@ -14,11 +14,6 @@ const JOIN_CONFIG = { postgres_changes_options: { wait: true, timeout: 10000 } }
 
 type ChannelOptions = RealtimeChannelOptions & { config: typeof JOIN_CONFIG };
 
-// The realtime client hands back an existing channel of the same topic, even one still leaving;
-// subscribing that one again does nothing. A new channel for a person therefore waits until the
-// previous removal on the same client has finished.
-const removals = new WeakMap<SupabaseClient, Promise<unknown>>();
-
 /**
  * Watches "kaspo:<user id>": `onChange` for every change event (its content is not read),
  * `onStatus` for every subscription status report. The returned function removes the channel;
@@ -30,36 +25,24 @@ export function watchChanges(
   onChange: () => void,
   onStatus: (status: string) => void,
 ): () => void {
-  let channel: RealtimeChannel | null = null;
+  // Reports still under way when the channel is removed (its CLOSED among them) are dropped, so
+  // they cannot reach a newer channel's state.
   let stopped = false;
-
-  const open = () => {
-    if (stopped) return;
-    const options: ChannelOptions = { config: { ...JOIN_CONFIG } };
-    const opened = client.channel(`kaspo:${userId}`, options);
-    keepInJoinConfig(opened);
-    for (const table of WATCHED_TABLES) {
-      opened.on('postgres_changes', { event: '*', schema: 'public', table }, () => {
-        if (!stopped) onChange();
-      });
-    }
-    channel = opened.subscribe((status) => {
-      if (!stopped) onStatus(status);
+  const options: ChannelOptions = { config: { ...JOIN_CONFIG } };
+  const channel = client.channel(`kaspo:${userId}`, options);
+  keepInJoinConfig(channel);
+  for (const table of WATCHED_TABLES) {
+    channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => {
+      if (!stopped) onChange();
     });
-  };
-
-  const previous = removals.get(client);
-  if (previous) void previous.then(open);
-  else open();
+  }
+  channel.subscribe((status) => {
+    if (!stopped) onStatus(status);
+  });
 
   return () => {
     stopped = true;
-    if (!channel) return;
-    const removal = client.removeChannel(channel).catch(() => undefined);
-    removals.set(client, removal);
-    void removal.then(() => {
-      if (removals.get(client) === removal) removals.delete(client);
-    });
+    void client.removeChannel(channel);
   };
 }
 
@@ -70,6 +53,8 @@ export function watchChanges(
  * rejoin carry it.
  */
 function keepInJoinConfig(channel: RealtimeChannel): void {
+  // Stand-in channels of tests may not build a join payload at all.
+  if (typeof channel.updateJoinPayload !== 'function') return;
   const updateJoinPayload = channel.updateJoinPayload.bind(channel);
   channel.updateJoinPayload = (payload) => {
     const config: unknown = payload.config;

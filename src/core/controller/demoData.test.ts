@@ -1,4 +1,4 @@
-import { mergeMessages } from '../ordering';
+import { mergeMessages } from '../messageOrder';
 import { demoPeople, demoProfile, makeDemo } from './demoData';
 
 const now = new Date('2026-03-01T12:00:00.000Z');

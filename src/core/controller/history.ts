@@ -1,7 +1,7 @@
 // Reading a conversation's history back from its newest page until it meets what is already
 // loaded, so that a refresh after a long absence leaves no gap.
 import { PAGE_SIZE, type ChatApi } from '../chatApi';
-import { compareMessages, mergeMessages } from '../ordering';
+import { compareMessages, mergeMessages } from '../messageOrder';
 import type { ChatMessage } from '../records';
 
 export const HISTORY_FAILED = 'Message history could not be refreshed. Please try again.';

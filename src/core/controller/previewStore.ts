@@ -1,6 +1,6 @@
 // The chat operations acted out on preview mode's in-memory store. Nothing here touches the
 // network; the store is changed in place and the chat list is published as a copy.
-import { mergeMessages } from '../ordering';
+import { mergeMessages } from '../messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import { demoPeople } from './demoData';
 import type { ControllerContext, PreviewStore } from './types';

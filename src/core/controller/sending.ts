@@ -1,6 +1,6 @@
 // Sending messages optimistically and managing chats on the backend.
 // Each operation here also serves preview mode, where it acts on the demo store instead.
-import { compareMessages, mergeMessages } from '../ordering';
+import { compareMessages, isPending, mergeMessages } from '../messageOrder';
 import type { ChatMessage, MessageStatus, Person } from '../records';
 import { errorText, groupName, messageBody, username } from '../rules';
 import {
@@ -99,11 +99,10 @@ async function transmit(ctx: ControllerContext, message: ChatMessage): Promise<v
 /** Gives the shown copies of a message written here the status; confirmed rows stay as they are. */
 function markPending(ctx: ControllerContext, clientId: string, status: MessageStatus): void {
   const { messages } = ctx.state;
-  if (!messages.some((message) => message.client_id === clientId && message.status)) return;
+  const shown = (message: ChatMessage) => message.client_id === clientId && isPending(message);
+  if (!messages.some(shown)) return;
   ctx.update({
-    messages: messages.map((message) =>
-      message.client_id === clientId && message.status ? { ...message, status } : message,
-    ),
+    messages: messages.map((message) => (shown(message) ? { ...message, status } : message)),
   });
 }
 

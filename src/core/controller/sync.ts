@@ -1,7 +1,7 @@
 // Conversation sync: selection, refresh with history catch-up, live sync, paging, read marks.
 // Each operation here also serves preview mode, where it acts on the demo store instead.
 import { PAGE_SIZE } from '../chatApi';
-import { compareMessages, mergeMessages } from '../ordering';
+import { compareMessages, isPending, mergeKey, mergeMessages } from '../messageOrder';
 import type { ChatMessage } from '../records';
 import { errorText } from '../rules';
 import { watchChanges } from './changeChannel';
@@ -213,10 +213,6 @@ export function startLiveSync(ctx: ControllerContext): () => void {
   };
 }
 
-function mergeKey(message: ChatMessage): string {
-  return `${message.conversation_id}:${message.sender_id}:${message.client_id}`;
-}
-
 /** The confirmed message with that id, and whether it is the newest confirmed one. */
 function findConfirmed(
   messages: readonly ChatMessage[],
@@ -228,7 +224,7 @@ function findConfirmed(
   let newestConfirmed: ChatMessage | undefined;
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const candidate = messages[index]!;
-    if (candidate.status) continue;
+    if (isPending(candidate)) continue;
     newestConfirmed ??= candidate;
     if (candidate.id === messageId && candidate.conversation_id === conversationId) {
       return { message: candidate, isNewest: candidate === newestConfirmed };
