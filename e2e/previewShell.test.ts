@@ -89,4 +89,12 @@ describe('preview shell in the browser', () => {
     await page.getByText('Design preview · local messages only').waitFor();
     await page.context().close();
   });
+
+  it('shows the introduction beside the sign-in form on a large window', async () => {
+    const page = await openShell(1280, 800);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Everyday hellos.', { exact: false }).waitFor();
+    await screenshot(page, 'sign-in-1280x800');
+    await page.context().close();
+  });
 });
