@@ -9,6 +9,7 @@ import {
   Dialog,
   ErrorBox,
   Field,
+  FOCUS_BORDER,
   type IconName,
   IconButton,
   NoticeBox,
@@ -88,6 +89,18 @@ describe('Field', () => {
     const input = screen.getByLabelText('Username');
     expect(screen.getByText('Friends find you by this.')).toBeTruthy();
     expect(flat(input.props.style)).toMatchObject({ backgroundColor: '#E9ECF2', color: '#66666F' });
+  });
+
+  it('draws the focus on its border and still calls the caller’s focus handlers', () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(<Field label="Email address" onFocus={onFocus} onBlur={onBlur} />);
+    const input = screen.getByLabelText('Email address');
+    fireEvent(input, 'focus');
+    expect(flat(screen.getByLabelText('Email address').props.style).borderColor).toBe(FOCUS_BORDER);
+    fireEvent(input, 'blur');
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(onBlur).toHaveBeenCalledTimes(1);
   });
 });
 
