@@ -13,11 +13,20 @@ afterAll(async () => {
   await app?.close();
 });
 
+const pageErrors: Error[][] = [];
+
 async function openShell(width: number, height: number): Promise<Page> {
-  const { page } = await app.open(width, height);
+  const { page, errors } = await app.open(width, height);
+  pageErrors.push(errors);
   await page.getByText('Design preview · local messages only').waitFor();
   return page;
 }
+
+// Whatever a test did, the app must not have thrown in the browser.
+afterEach(() => {
+  expect(pageErrors.flat().map((error) => error.message)).toEqual([]);
+  pageErrors.length = 0;
+});
 
 const rows = (page: Page) => page.getByTestId('chat-row');
 const rowNames = async (page: Page) =>

@@ -18,7 +18,15 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 /** Build-time settings, e.g. `EXPO_PUBLIC_SUPABASE_URL`; none builds the preview-only app. */
 export type WebSettings = Record<string, string>;
 
-const INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package-lock.json',
+];
 const STAMP = '.build-fingerprint';
 const LOCK_STALE_MS = 10 * 60_000;
 const BUILD_LOCK = path.join(ROOT, '.data', 'web-build.lock');
