@@ -100,7 +100,10 @@ describe('with the real client library', () => {
   });
 
   it('keeps everything when the sign-out request fails, and signs out when it succeeds', async () => {
-    let logout = { status: 500, body: { message: 'Service unavailable' } };
+    let logout: { status: number; body: unknown } = {
+      status: 500,
+      body: { message: 'Service unavailable' },
+    };
     const { client, saved } = realClient(token(), (url) =>
       url.includes('/auth/v1/logout') ? logout : profiles(url),
     );
