@@ -1,8 +1,10 @@
 // The controller on the real client library, with only the network answered by the test: the
 // fake boundary of the other tests stands for exactly this behaviour.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
 
-import { settle } from '../testing';
+import { createEncryptedStorage, type SessionStorage } from '../encryptedStorage';
+import { memorySecrets, memoryValues, settle } from '../testing';
 import { fakeAppState } from '../testing/fakeAppState';
 import { createChatController } from './chatController';
 import * as sync from './sync';
@@ -33,15 +35,13 @@ function token(expiresIn = 3600) {
 
 type Route = (url: string) => { status: number; body: unknown } | undefined;
 
-function realClient(stored: object | null, route: Route) {
+function realClient(stored: object | null, route: Route, storage?: SessionStorage) {
   const saved = new Map<string, string>();
   if (stored) saved.set(STORAGE_KEY, JSON.stringify(stored));
-  const requests: string[] = [];
   const client: SupabaseClient = createClient('https://project.example', 'sb_publishable_test', {
     global: {
       fetch: async (input) => {
         const url = String(input);
-        requests.push(url.replace('https://project.example', ''));
         const answer = route(url) ?? { status: 404, body: { message: 'not found' } };
         return new Response(answer.status === 204 ? null : JSON.stringify(answer.body), {
           status: answer.status,
@@ -51,7 +51,7 @@ function realClient(stored: object | null, route: Route) {
     },
     auth: {
       storageKey: STORAGE_KEY,
-      storage: {
+      storage: storage ?? {
         getItem: async (key) => saved.get(key) ?? null,
         setItem: async (key, value) => void saved.set(key, value),
         removeItem: async (key) => void saved.delete(key),
@@ -61,7 +61,7 @@ function realClient(stored: object | null, route: Route) {
       detectSessionInUrl: false,
     },
   });
-  return { client, saved, requests };
+  return { client, saved };
 }
 
 const profileRow = { id: 'u1', username: 'sam', display_name: 'Sam' };
@@ -141,5 +141,38 @@ describe('with the real client library', () => {
     await settled();
     expect(controller.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
     controller.dispose();
+  });
+
+  it('keeps the session encrypted across runs, and starts signed out once its key is gone', async () => {
+    const values = memoryValues();
+    const secrets = memorySecrets();
+    const encrypted = () =>
+      createEncryptedStorage({
+        values,
+        secrets,
+        randomBytes: (count) => Uint8Array.from(randomBytes(count)),
+      });
+    const answers: Route = (url) =>
+      url.includes('/auth/v1/token') ? { status: 200, body: token() } : profiles(url);
+    const run = async () => {
+      const controller = controllerOn(realClient(null, answers, encrypted()).client);
+      await settled();
+      return controller;
+    };
+
+    const first = await run();
+    await first.signIn('sam@example.com', 'password1');
+    await settled();
+    first.dispose();
+    expect([...values.data.values()].join()).not.toContain('refresh-1');
+
+    const second = await run();
+    expect(second.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
+    second.dispose();
+
+    secrets.data.clear();
+    const third = await run();
+    expect(third.getSnapshot().authStage).toBe('signedOut');
+    third.dispose();
   });
 });
