@@ -6,6 +6,7 @@ import {
   SCAN_HEADER,
   SOI,
   TABLES,
+  type FrameOptions,
   ascii,
   bytesOf,
   frame,
@@ -14,7 +15,6 @@ import {
   readFixture,
   segment,
 } from './fixtures/jpegFixtures.ts';
-import type { FrameOptions } from './fixtures/jpegFixtures.ts';
 import { PHOTO_LIMITS } from './limits.ts';
 import { validatePhoto } from './validator.ts';
 
