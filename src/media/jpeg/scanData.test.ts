@@ -33,6 +33,23 @@ describe('entropy-coded data', () => {
     expect(validatePhoto(bytes).bytes).toBe(bytes.length);
   });
 
+  it.each([
+    ['an SOI', [0x11, 0xff, 0xd8, 0x22], 'Malformed JPEG structure.'],
+    ['an SOI behind fill bytes', [0x11, 0xff, 0xff, 0xd8], 'Malformed JPEG structure.'],
+    ['an EOI', [0x11, 0xff, 0xd9, 0x22], 'Truncated JPEG or trailing bytes.'],
+    ['TEM', [0x11, 0xff, 0x01, 0x00, 0x02], 'Unsupported JPEG marker.'],
+  ])('is ended by %s, which is then read as a marker', (_, data, message) => {
+    const bytes = picture({}, data);
+    expect(() => stripJpegMetadata(bytes)).toThrow('The phone produced an incomplete');
+    expect(() => validatePhoto(bytes)).toThrow(message);
+  });
+
+  it('is ended by an unknown marker, which the sanitiser keeps and the validator refuses', () => {
+    const bytes = picture({}, [0x11, 0xff, 0xc8, 0x00, 0x02]);
+    expect(stripJpegMetadata(bytes)).toEqual(bytes);
+    expect(() => validatePhoto(bytes)).toThrow('Unsupported JPEG marker.');
+  });
+
   it('ends at the first FF of the run before a real marker', () => {
     // The DHT between progressive scans stands behind fill bytes that directly follow data.
     const bytes = bytesOf(SOI, TABLES, frame({ code: 0xc2 }), SCAN_HEADER, [1, 0xff, 0x00]);

@@ -205,6 +205,8 @@ describe('validatePhoto metadata rules', () => {
 
   it.each([
     ['a JFIF header with a thumbnail size', jfif(16, [1, 1])],
+    ['a JFIF header with a thumbnail width only', jfif(16, [1, 0])],
+    ['a JFIF header with a thumbnail height only', jfif(16, [0, 1])],
     ['a JFIF header of length 14', jfif(14, [])],
     ['a JFIF header of length 18', segment(0xe0, [...BARE_JFIF.subarray(4), 0, 0])],
     ['a JFIF extension', segment(0xe0, [...ascii('JFXX'), 0, 0x10])],
