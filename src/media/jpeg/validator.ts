@@ -37,6 +37,7 @@ export function validatePhoto(bytes: Uint8Array, thumbnail = false): JpegInfo {
   if (n < 4 || n > bound) fail('Photo file size is outside the allowed limit.');
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) fail('Photo must be an encoded JPEG.');
 
+  // The width stays 0 until a frame is accepted, and an accepted frame is never 0 wide.
   let width = 0;
   let height = 0;
   let scanSeen = false;
@@ -52,8 +53,9 @@ export function validatePhoto(bytes: Uint8Array, thumbnail = false): JpegInfo {
     const code = bytes[c];
     const q = c + 1;
     if (code === EOI) {
-      if (scanSeen && width !== 0 && q === n)
+      if (scanSeen && width !== 0 && q === n) {
         return { width, height, bytes: n, mime: 'image/jpeg' };
+      }
       fail('Truncated JPEG or trailing bytes.');
     }
     if (code === undefined || isOutOfPlace(code)) fail('Malformed JPEG structure.');
