@@ -60,7 +60,7 @@ const metadataSegment = fc
   .map(([code, payload, fill]) => bytesOf(new Array(fill).fill(0xff), segment(code, payload)));
 
 describe('stripJpegMetadata and validatePhoto together', () => {
-  it('strip any added metadata back to the clean picture, which the validator accepts', () => {
+  it('metadata added before any marker strips back to the clean picture, which validates', () => {
     fc.assert(
       fc.property(
         fc.constantFrom(...CLEAN_FIXTURES),
