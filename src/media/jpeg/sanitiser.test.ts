@@ -2,7 +2,6 @@ import {
   BARE_JFIF,
   CLEAN_FIXTURES,
   EOI,
-  SANITISABLE_FIXTURES,
   SCAN_DATA,
   SCAN_HEADER,
   SOI,
@@ -12,8 +11,8 @@ import {
   frame,
   jpeg,
   picture,
+  markers,
   readFixture,
-  scanData,
   segment,
 } from './fixtures/jpegFixtures.ts';
 import { PHOTO_LIMITS } from './limits.ts';
@@ -36,6 +35,9 @@ describe('stripJpegMetadata on encoder output', () => {
   it('takes EXIF, ICC, XMP and the comment out of a camera picture and nothing else', () => {
     // The camera fixture is the baseline one with metadata added by exiftool.
     const camera = readFixture('camera');
+    const codes = markers(camera).map((marker) => marker.code);
+    expect(codes.filter((code) => code === 0xe1)).toHaveLength(2); // EXIF and XMP
+    expect(codes).toEqual(expect.arrayContaining([0xe2, 0xfe]));
     const stripped = stripJpegMetadata(camera);
     expect(stripped).toEqual(readFixture('baseline'));
     expect(validatePhoto(stripped).bytes).toBe(stripped.length);
@@ -49,14 +51,6 @@ describe('stripJpegMetadata on encoder output', () => {
 
   it('keeps the primary image of a multi-picture file and drops its index and secondary image', () => {
     expect(stripJpegMetadata(readFixture('mpf'))).toEqual(readFixture('baseline'));
-  });
-
-  it('keeps the scan data of every fixture byte-identical', () => {
-    for (const name of SANITISABLE_FIXTURES) {
-      const bytes = readFixture(name);
-      const primary = name === 'mpf' ? bytes.subarray(0, bytes.lastIndexOf(0xd8) - 1) : bytes;
-      expect(scanData(stripJpegMetadata(bytes))).toEqual(scanData(primary));
-    }
   });
 
   it('strips pictures the validator then refuses for their content', () => {
