@@ -11,6 +11,7 @@ import {
   frame,
   jpeg,
   picture,
+  pictureOfLength,
   markers,
   readFixture,
   segment,
@@ -107,6 +108,11 @@ describe('stripJpegMetadata segment by segment', () => {
     expect(stripJpegMetadata(odd)).toEqual(odd);
   });
 
+  it('takes a picture of exactly 20 MiB', () => {
+    const bytes = pictureOfLength(PHOTO_LIMITS.maxOriginalBytes);
+    expect(stripJpegMetadata(bytes).length).toBe(bytes.length);
+  });
+
   it('copies the EOI with its fill bytes', () => {
     const bytes = bytesOf(SOI, ...body, 0xff, 0xff, EOI);
     expect(stripJpegMetadata(bytes)).toEqual(bytes);
@@ -118,14 +124,7 @@ describe('stripJpegMetadata refusals', () => {
   it.each([
     ['3 bytes', bytesOf(SOI, 0xff)],
     ['no SOI', bytesOf(0xff, 0xe0, 0, 2, ...body, EOI)],
-    [
-      'over 20 MiB',
-      (() => {
-        const big = new Uint8Array(PHOTO_LIMITS.maxOriginalBytes + 1);
-        big.set(picture());
-        return big;
-      })(),
-    ],
+    ['a whole picture one byte over 20 MiB', pictureOfLength(PHOTO_LIMITS.maxOriginalBytes + 1)],
     ['EOI before any SOS', jpeg(TABLES, frame())],
     ['EOI without a frame', jpeg(TABLES, SCAN_HEADER, SCAN_DATA)],
     ['no EOI, ending at a segment boundary', bytesOf(SOI, TABLES, frame())],

@@ -12,6 +12,7 @@ import {
   frame,
   jpeg,
   picture,
+  pictureOfLength,
   readFixture,
   segment,
 } from './fixtures/jpegFixtures.ts';
@@ -32,13 +33,6 @@ const THUMBNAIL = 'Thumbnail dimensions exceed 512 pixels.';
 const SCAN = 'JPEG scan has no valid frame.';
 const MARKER = 'Unsupported JPEG marker.';
 const NO_END = 'Truncated JPEG: missing end marker.';
-
-/** A buffer of `length` bytes that starts like a JPEG and is otherwise zero. */
-function sized(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  bytes.set(SOI);
-  return bytes;
-}
 
 describe('validatePhoto on encoder output', () => {
   it.each(CLEAN_FIXTURES)('accepts %s and reports its size', (name) => {
@@ -65,18 +59,28 @@ describe('validatePhoto on encoder output', () => {
 });
 
 describe('validatePhoto byte bounds come before any parsing', () => {
+  const { maxOriginalBytes, maxThumbnailBytes } = PHOTO_LIMITS;
+  const thumbnailSized = { width: 512, height: 384 };
+
   it.each([
     ['3 bytes', new Uint8Array([0xff, 0xd8, 0xff]), false],
     ['nothing', new Uint8Array(0), false],
-    ['one byte over 20 MiB', sized(PHOTO_LIMITS.maxOriginalBytes + 1), false],
-    ['a thumbnail one byte over 1 MiB', sized(PHOTO_LIMITS.maxThumbnailBytes + 1), true],
-    ['a short text in thumbnail mode', new Uint8Array([1, 2, 3]), true],
+    ['a whole picture one byte over 20 MiB', pictureOfLength(maxOriginalBytes + 1), false],
+    [
+      'a whole thumbnail one byte over 1 MiB',
+      pictureOfLength(maxThumbnailBytes + 1, thumbnailSized),
+      true,
+    ],
+    ['3 bytes of text in thumbnail mode', new Uint8Array([1, 2, 3]), true],
   ])('%s fails with the size message', (_, bytes, thumbnail) => {
     expect(() => validatePhoto(bytes, thumbnail)).toThrow(SIZE);
   });
 
-  it('takes a 1 MiB thumbnail buffer as far as its structure', () => {
-    expect(() => validatePhoto(sized(PHOTO_LIMITS.maxThumbnailBytes), true)).toThrow(BAD_MARKER);
+  it.each([
+    ['a picture of exactly 20 MiB', pictureOfLength(maxOriginalBytes), false],
+    ['a thumbnail of exactly 1 MiB', pictureOfLength(maxThumbnailBytes, thumbnailSized), true],
+  ])('%s gets past the size rule', (_, bytes, thumbnail) => {
+    expect(validatePhoto(bytes, thumbnail).bytes).toBe(bytes.length);
   });
 
   it('refuses anything that does not open with SOI', () => {
