@@ -158,6 +158,15 @@ export async function runAs<T>(
   }
 }
 
+// Times as PostgreSQL prints them, microseconds included, as the API answers them.
+const TIMESTAMPTZ = 1184;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === TIMESTAMPTZ && format !== 'binary'
+      ? (value: string) => value
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
 /** A fresh database cloned from the run's template, for one test file. */
 export async function createTestDatabase(access = serverAccessFromEnv()): Promise<TestDatabase> {
   const name = `test_${randomBytes(6).toString('hex')}`;
@@ -165,13 +174,17 @@ export async function createTestDatabase(access = serverAccessFromEnv()): Promis
   await withClient(adminUrl, (client) =>
     client.query(`create database ${quoteIdent(name)} template ${quoteIdent(access.template)}`),
   );
-  const admin = new pg.Pool({ connectionString: connectionString(access, access.superuser, name) });
+  const admin = new pg.Pool({
+    connectionString: connectionString(access, access.superuser, name),
+    types,
+  });
   const api = new pg.Pool({
     connectionString: connectionString(
       access,
       { user: 'authenticator', password: access.authenticatorPassword },
       name,
     ),
+    types,
     max: 60,
   });
   const as = <T>(caller: Caller, work: (client: pg.PoolClient) => Promise<T>) =>

@@ -13,7 +13,7 @@ export type ChatMessage = {
   sender_id: string;
   sender_name: string;
   body: string;
-  created_at: Date;
+  created_at: string;
 };
 
 export type ChatSummary = {
@@ -21,9 +21,9 @@ export type ChatSummary = {
   kind: 'private' | 'group';
   name: string;
   created_by: string | null;
-  updated_at: Date;
+  updated_at: string;
   last_message: string | null;
-  last_message_at: Date | null;
+  last_message_at: string | null;
   unread_count: string;
   member_count: number;
 };
@@ -76,6 +76,22 @@ export async function person(db: TestDatabase, displayName = 'Someone'): Promise
     [id, `person_${people}_${process.pid}`.slice(0, 24), displayName],
   );
   return rows[0]!;
+}
+
+/** Several people at once, by role: `const { ann, bob } = await cast(db, 'ann', 'bob')`. */
+export async function cast<K extends string>(
+  db: TestDatabase,
+  ...roles: K[]
+): Promise<Record<K, Person>> {
+  const made = await Promise.all(roles.map((role) => person(db, role)));
+  return Object.fromEntries(roles.map((role, index) => [role, made[index]])) as Record<K, Person>;
+}
+
+/** A number of people whose roles do not matter. */
+export function crowd(db: TestDatabase, count: number, name = 'Member'): Promise<Person[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, index) => person(db, `${name} ${index + 1}`)),
+  );
 }
 
 export async function privateChat(db: TestDatabase, a: Person, b: Person): Promise<string> {
