@@ -264,10 +264,10 @@ begin
 end;
 $$;
 
--- The caller's conversations, latest activity first. Every figure comes from
--- an index or a maintained counter: unread is the number of messages after
--- the read mark less the caller's own among them, so its cost follows the
--- caller's own unread messages, never the length of a history.
+-- The caller's conversations, latest activity first. Every figure is read
+-- from a row: unread is the conversation's message count less the caller's
+-- read position (their own messages always lie at or before it), so the cost
+-- follows the number of conversations, never the length of their histories.
 create function public.list_chats()
 returns setof public.chat_summary
 language plpgsql stable security definer
@@ -287,20 +287,13 @@ begin
            c.updated_at,
            c.last_message_body,
            c.last_message_at,
-           c.message_count - me.last_read_seq - own.after_mark,
+           c.message_count - me.last_read_seq,
            c.member_count
       from public.conversation_members me
       join public.conversations c on c.id = me.conversation_id
       left join public.profiles other
         on c.kind = 'private'
        and other.id = case when c.private_low = v_user then c.private_high else c.private_low end
-     cross join lateral (
-           select count(*) as after_mark
-             from public.messages m
-            where m.conversation_id = c.id
-              and m.sender_id = v_user
-              and m.seq > me.last_read_seq
-         ) own
      where me.user_id = v_user
      order by c.updated_at desc, c.id desc;
 end;

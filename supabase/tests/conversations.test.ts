@@ -287,18 +287,18 @@ describe('list_chats', () => {
     expect(chats[2]).toMatchObject({ last_message: null, last_message_at: null });
   });
 
-  it('counts the messages of others after the read mark, never one’s own', async () => {
+  it('counts the messages after the read mark; sending marks all before it read', async () => {
     const { me, other } = await cast(db, 'me', 'other');
     const chat = await privateChat(db, me, other);
+    const unread = async (who: Person) => (await listChats(db, who))[0]?.unread_count;
     const first = await send(db, other, chat, 'a');
     await send(db, other, chat, 'b');
-    await send(db, me, chat, 'mine');
     await send(db, other, chat, 'c');
-    const unread = async (who: Person) => (await listChats(db, who))[0]?.unread_count;
-    expect(await unread(me)).toBe('3');
+    expect([await unread(me), await unread(other)]).toEqual(['3', '0']);
     await rpc(db, me, 'mark_chat_read', { p_conversation_id: chat, p_message_id: first.id });
     expect(await unread(me)).toBe('2');
-    expect(await unread(other)).toBe('1');
+    await send(db, me, chat, 'mine');
+    expect([await unread(me), await unread(other)]).toEqual(['0', '1']);
   });
 });
 

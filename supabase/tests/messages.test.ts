@@ -275,7 +275,10 @@ describe('mark_chat_read', () => {
       last_read_id: sent[5]!.id,
     });
     expect((await listChats(db, reader))[0]?.unread_count).toBe('0');
-    expect(await readMark(writer, chat)).toEqual({ last_read_at: null, last_read_id: null });
+    expect(await readMark(writer, chat)).toEqual({
+      last_read_at: sent[5]!.created_at,
+      last_read_id: sent[5]!.id,
+    });
   });
 
   it('refuses a message of another conversation with P0002', async () => {
