@@ -22,8 +22,11 @@ export type ServerAccess = {
   template: string;
 };
 
-/** A signed-in person (by user id) or the anonymous caller of the publishable key. */
-export type Caller = { id: string; email?: string } | 'anon';
+/**
+ * A signed-in person (by user id), the anonymous caller of the publishable
+ * key, or a trusted service holding the service-role key.
+ */
+export type Caller = { id: string; email?: string } | 'anon' | 'service_role';
 
 const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
@@ -124,9 +127,9 @@ export type TestDatabase = {
 
 /** Switches the transaction to the caller the way PostgREST does for each request. */
 export async function actAs(client: pg.ClientBase, caller: Caller): Promise<void> {
-  const role = caller === 'anon' ? 'anon' : 'authenticated';
+  const role = typeof caller === 'string' ? caller : 'authenticated';
   const claims =
-    caller === 'anon'
+    typeof caller === 'string'
       ? { role }
       : { sub: caller.id, role, aud: 'authenticated', email: caller.email ?? null };
   await client.query(`set local role ${role}`);
@@ -134,7 +137,7 @@ export async function actAs(client: pg.ClientBase, caller: Caller): Promise<void
     `select set_config('request.jwt.claims', $1, true),
             set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true)`,
-    [JSON.stringify(claims), caller === 'anon' ? '' : caller.id, role],
+    [JSON.stringify(claims), typeof caller === 'string' ? '' : caller.id, role],
   );
 }
 
