@@ -42,8 +42,9 @@ const serverSettings = (port: number, throwaway: boolean): string[] => {
     max_replication_slots: '20',
     max_wal_senders: '20',
     max_connections: '200',
-    // A throwaway cluster holds nothing worth a flush to disk.
-    ...(throwaway ? { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' } : {}),
+    // A throwaway cluster holds nothing worth a flush to disk. Commits stay
+    // synchronous: logical decoding reads only what has been flushed.
+    ...(throwaway ? { fsync: 'off', full_page_writes: 'off' } : {}),
   };
   return Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
 };
