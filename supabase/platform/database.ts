@@ -44,25 +44,47 @@ export async function applyBootstrap(client: pg.ClientBase): Promise<void> {
   await client.query(await readFile(BOOTSTRAP_FILE, 'utf8'));
 }
 
-/** Applies every migration in file-name order, each in its own transaction; returns their names. */
+/**
+ * Applies, in file-name order and each in its own transaction, the migrations
+ * not yet applied, and records them where the Supabase tooling does, so that a
+ * database kept between runs only gets the new ones. Returns their names.
+ */
 export async function applyMigrations(
   client: pg.ClientBase,
   directory: string = MIGRATIONS_DIR,
 ): Promise<string[]> {
+  await client.query(`
+    create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key,
+      name text
+    )`);
+  const { rows } = await client.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  );
+  const applied = new Set(rows.map((row) => row.version));
   const names = (await readdir(directory)).filter((name) => name.endsWith('.sql')).sort();
-  for (const name of names) {
+  const pending = names.filter((name) => !applied.has(migrationVersion(name)));
+  for (const name of pending) {
     const sql = await readFile(path.join(directory, name), 'utf8');
     try {
       await client.query('begin');
       await client.query(sql);
+      await client.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [migrationVersion(name), name.replace(/^\d+_|\.sql$/g, '')],
+      );
       await client.query('commit');
     } catch (error) {
       await client.query('rollback');
       throw new Error(`Migration ${name} failed: ${(error as Error).message}`, { cause: error });
     }
   }
-  return names;
+  return pending;
 }
+
+// "20261223100000_chat_tables.sql" is version "20261223100000".
+const migrationVersion = (name: string): string => name.split('_')[0] ?? name;
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
