@@ -41,6 +41,28 @@ describe('ensure_profile', () => {
     expect(rows).toHaveLength(0);
   });
 
+  it('two first sign-ins of one account at once make one profile', async () => {
+    const caller = await account(db);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        rpc(db, caller, 'ensure_profile', { p_username: 'racing_one', p_display_name: 'Racer' }),
+      ),
+    );
+    expect(new Set(answers.map((rows) => JSON.stringify(rows))).size).toBe(1);
+  });
+
+  it('two accounts claiming one username at once: one gets it, the other 23505', async () => {
+    const claims = await Promise.allSettled(
+      [await account(db), await account(db)].map((caller) =>
+        rpc(db, caller, 'ensure_profile', { p_username: 'contested', p_display_name: 'Claim' }),
+      ),
+    );
+    const outcomes = claims.map((claim) =>
+      claim.status === 'fulfilled' ? 'created' : claim.reason.code,
+    );
+    expect(outcomes.sort()).toEqual(['23505', 'created']);
+  });
+
   it.each([
     ['ab', 'Name'],
     ['a'.repeat(25), 'Name'],
