@@ -117,7 +117,8 @@ export async function buildTemplate(
       `alter role authenticator password ${client.escapeLiteral(authenticatorPassword)}`,
     );
   });
-  return { ...server, authenticatorPassword, template };
+  const { host, port, superuser } = server;
+  return { host, port, superuser, authenticatorPassword, template };
 }
 
 export function serverAccessFromEnv(): ServerAccess {
