@@ -149,6 +149,24 @@ describe('send_message', () => {
     expect(new Set(rows.map((row) => row.created_at)).size).toBe(20);
   });
 
+  it('places every message after the newest, whatever time a writer gives it', async () => {
+    const { sender, other } = await cast(db, 'sender', 'other');
+    const chat = await privateChat(db, sender, other);
+    const earlier = await send(db, sender, chat, 'earlier');
+    const { rows } = await db.admin.query(
+      `insert into public.messages (conversation_id, sender_id, sender_name, client_id, body, seq, created_at)
+       values ($1, $2, 'Service', gen_random_uuid(), 'backdated', 0, '2000-01-01 00:00:00+00')
+       returning id, seq, created_at`,
+      [chat, other.id],
+    );
+    expect(rows[0].seq).toBe('2');
+    expect(rows[0].created_at > earlier.created_at).toBe(true);
+    expect((await listChats(db, sender))[0]).toMatchObject({
+      last_message: 'backdated',
+      unread_count: '1',
+    });
+  });
+
   it.each([
     ['an empty body', ''],
     ['white space only', ' \t\u00a0\u3000\n'],
