@@ -120,6 +120,7 @@ export class RealtimeService {
   }
 
   async close(): Promise<void> {
+    for (const channel of this.channels) this.remove(channel);
     this.dropConnections();
     await this.deliveries;
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));

@@ -62,17 +62,21 @@ export async function startTestStack(
   });
   const fetch = trustingFetch(backend.ca);
   const transport = trustingWebSocket(backend.ca);
+  const clients: SupabaseClient[] = [];
   return {
     backend,
     database,
     dataDir,
-    client: (key = backend.secrets.publishableKey) =>
-      createClient(backend.url, key, {
+    client(key = backend.secrets.publishableKey) {
+      const client = createClient(backend.url, key, {
         global: { fetch },
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         // ws speaks the WebSocket the client needs; only its declared types differ.
         realtime: { transport: transport as unknown as WebSocketLikeConstructor },
-      }),
+      });
+      clients.push(client);
+      return client;
+    },
     async account(name) {
       const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
       const client = this.client();
@@ -93,6 +97,10 @@ export async function startTestStack(
       return person;
     },
     stop: async () => {
+      // Otherwise their sockets would keep trying to reconnect to a stopped server.
+      await Promise.all(
+        clients.filter((c) => c.realtime.isConnected()).map((c) => c.realtime.disconnect()),
+      );
       await backend.stop();
       await database.drop();
       await rm(dataDir, { recursive: true, force: true });
