@@ -88,6 +88,41 @@ describe('sending', () => {
     expect(shown()).toEqual([{ id: `row-${clientId}`, body: 'Are you there?', status: undefined }]);
   });
 
+  it('settles messages confirmed in any order, each once and in message order', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    await test.controller.send('First');
+    await test.controller.send('Second');
+    const [first, second] = test.api.calls.send;
+    second!.resolve({
+      ...stored(second!.args[2], 'Second'),
+      created_at: '2026-03-01T11:00:02.000000+00:00',
+    });
+    first!.resolve({
+      ...stored(first!.args[2], 'First'),
+      created_at: '2026-03-01T11:00:01.000000+00:00',
+    });
+    await settle();
+    expect(shown().map(({ body, status }) => [body, status])).toEqual([
+      ['First', undefined],
+      ['Second', undefined],
+    ]);
+  });
+
+  it('a confirmation for a conversation no longer open settles it without touching the open one', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    await test.controller.send('Later');
+    await test.open('chat-2');
+    const lists = test.count('listChats');
+    test.api.last('send').resolve(stored(test.api.last('send').args[2], 'Later'));
+    await settle();
+    expect(test.snapshot()).toMatchObject({ selectedId: 'chat-2', messages: [] });
+    expect(test.ctx.state.pendingMessages.size).toBe(0);
+    expect(test.ctx.state.sentAnchor).toBeNull();
+    expect(test.count('listChats')).toBe(lists + 1);
+  });
+
   it('a failure in the open conversation says why and keeps the message for retry', async () => {
     test = await signedIn();
     await test.open('chat-1');
