@@ -44,9 +44,9 @@ export type BackendOptions = {
 export type RunningBackend = {
   url: string;
   secrets: Secrets;
-  /** The certificate (PEM) that clients must trust. */
+  /** The authority (PEM) that clients must trust, and its file. */
   ca: string;
-  certFile: string;
+  caFile: string;
   /** Drops every realtime socket, as a network failure would. */
   dropRealtimeConnections(): void;
   stop(): Promise<void>;
@@ -73,7 +73,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   for (const pool of [admin, api, checks]) pool.on('error', onError);
 
-  const server: Server = createServer({ key: certificate.key, cert: certificate.cert });
+  const server: Server = createServer({ key: certificate.key, cert: `${certificate.cert}${certificate.ca}` });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
@@ -105,7 +105,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     dataDir,
     origin,
     secrets,
-    certFile: certificate.certFile,
+    certFile: certificate.caFile,
   });
   const storage = new StorageService(dataDir, secrets);
 
@@ -162,8 +162,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   return {
     url: origin,
     secrets,
-    ca: certificate.cert,
-    certFile: certificate.certFile,
+    ca: certificate.ca,
+    caFile: certificate.caFile,
     dropRealtimeConnections: () => realtime.dropConnections(),
     stop: () => {
       stopping ??= (async () => {

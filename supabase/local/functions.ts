@@ -18,6 +18,8 @@ export type FunctionsOptions = {
   origin: string;
   secrets: Secrets;
   certFile: string;
+  /** Where a function's console output goes (its log, as the hosted dashboard shows it). */
+  onLog?: (name: string, text: string) => void;
 };
 
 type Worker = { port: number; process: ChildProcess };
@@ -142,9 +144,11 @@ export class FunctionsService {
       },
     );
     const output: string[] = [];
+    const log = this.options.onLog ?? ((fn: string, text: string) => process.stderr.write(`[${fn}] ${text}`));
     child.stderr?.on('data', (chunk: Buffer) => {
       output.push(chunk.toString());
       if (output.length > 50) output.shift();
+      log(name, chunk.toString());
     });
     child.once('exit', () => {
       if (this.workers.get(name)) this.workers.delete(name);
@@ -155,10 +159,11 @@ export class FunctionsService {
         reject(functionError(503, `Function ${name} did not start in time`));
       }, START_LIMIT_MS);
       child.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('kaspo-function-ready')) {
+        const text = chunk.toString();
+        if (text.includes('kaspo-function-ready')) {
           clearTimeout(timer);
           resolve();
-        }
+        } else log(name, text);
       });
       child.once('exit', () => {
         clearTimeout(timer);

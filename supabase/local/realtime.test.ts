@@ -87,7 +87,11 @@ describe('postgres changes', () => {
   let cyListener: Listener;
 
   beforeAll(async () => {
-    [ada, bo, cy] = await Promise.all(['ada_rt', 'bo_rt', 'cy_rt'].map((name) => stack.person(name)));
+    [ada, bo, cy] = await Promise.all([
+      stack.person('ada_rt'),
+      stack.person('bo_rt'),
+      stack.person('cy_rt'),
+    ]);
     group = await rpcId(ada, 'create_group_chat', { p_name: 'Walkers', p_member_ids: [bo.id] });
     adaAndBo = await rpcId(ada, 'start_private_chat', { p_other_user: bo.id });
     cyAndAda = await rpcId(cy, 'start_private_chat', { p_other_user: ada.id });
