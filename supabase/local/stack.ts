@@ -63,7 +63,7 @@ export async function startTestStack(
   const fetch = trustingFetch(backend.ca);
   const transport = trustingWebSocket(backend.ca);
   const clients: SupabaseClient[] = [];
-  return {
+  const stack: TestStack = {
     backend,
     database,
     dataDir,
@@ -79,16 +79,21 @@ export async function startTestStack(
     },
     async account(name) {
       const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
-      const client = this.client();
+      const client = stack.client();
       const signUp = await client.auth.signUp({ email, password: PASSWORD });
       if (signUp.error) throw signUp.error;
       await confirm(backend, email);
       const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
       if (signIn.error) throw signIn.error;
-      return { id: signIn.data.user.id, email, client, accessToken: signIn.data.session.access_token };
+      return {
+        id: signIn.data.user.id,
+        email,
+        client,
+        accessToken: signIn.data.session.access_token,
+      };
     },
     async person(username) {
-      const person = await this.account(username);
+      const person = await stack.account(username);
       const profile = await person.client.rpc('ensure_profile', {
         p_username: username,
         p_display_name: username,
@@ -106,4 +111,5 @@ export async function startTestStack(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return stack;
 }

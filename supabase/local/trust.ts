@@ -12,12 +12,15 @@ export function trustingFetch(ca: string): Fetch {
     const req = new Request(input, init);
     const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
     const target = new URL(req.url);
+    const headers = Object.fromEntries(req.headers.entries());
+    // Node sends DELETE bodies only with a length.
+    if (body) headers['content-length'] = String(body.length);
     return new Promise<Response>((resolve, reject) => {
       const outgoing = request(
         target,
         {
           method: req.method,
-          headers: Object.fromEntries(req.headers.entries()),
+          headers,
           ca,
           signal: req.signal,
         },
@@ -46,7 +49,9 @@ export function trustingFetch(ca: string): Fetch {
 }
 
 /** A WebSocket class for realtime-js's `transport` option that trusts `ca`. */
-export function trustingWebSocket(ca: string): new (address: string | URL, protocols?: string | string[]) => WebSocket {
+export function trustingWebSocket(
+  ca: string,
+): new (address: string | URL, protocols?: string | string[]) => WebSocket {
   return class TrustingWebSocket extends WebSocket {
     constructor(address: string | URL, protocols?: string | string[]) {
       super(address, protocols, { ca });
