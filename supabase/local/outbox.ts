@@ -36,6 +36,8 @@ export class Outbox {
 
   /** Newest first. */
   async list(): Promise<OutboxMessage[]> {
+    // Never read a line that is half written.
+    await this.writing.catch(() => undefined);
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');

@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { callerOfToken, keyRole, type Caller } from './callers';
 import type { Change } from './changes';
 import type { Secrets } from './settings';
-import { actAsSql, quoteIdent } from './sessions';
+import { actAsStatements, quoteIdent } from './sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 
@@ -29,7 +29,18 @@ type Channel = {
 
 type Frame = [string | null, string | null, string, string, unknown];
 
+type Target = { channel: Channel; ids: number[] };
+type Routed = { change: Change; targets: Target[] };
+type RowCheck = { change: Change; caller: Caller };
+
+const identityOf = (caller: Caller): string => `${caller.role}:${JSON.stringify(caller.claims)}`;
+
+const rowCheckKey = (identity: string, change: Change): string =>
+  `${identity}|${change.schema}.${change.table}|${change.key.map((k) => k.text).join('\x1f')}`;
+
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+// Bounds the SQL text of one visibility check under a burst of changes.
+const CHECKS_PER_QUERY = 2000;
 
 export type RealtimeOptions = {
   secrets: Secrets;
@@ -45,6 +56,16 @@ class Connection {
     readonly socket: WebSocket,
     private readonly arrays: boolean,
   ) {}
+
+  /** A change, spliced around its encoding that is shared by every channel. */
+  sendChange(joinRef: string | null, topic: string, ids: number[], data: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+    const head = this.arrays
+      ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",`
+      : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":`;
+    this.socket.send(`${head}${payload}${this.arrays ? ']' : '}'}`);
+  }
 
   send(frame: Frame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
@@ -270,19 +291,21 @@ export class RealtimeService {
 
   /** Called by the change feed in commit order; deliveries keep that order. */
   publish(changes: Change[]): void {
-    const routed = changes.map((change) => ({ change, targets: this.route(change) }));
+    const routed = this.route(changes);
     this.deliveries = this.deliveries.then(async () => {
-      for (const { change, targets } of routed) {
-        for (const { channel, ids } of await targets) {
-          // A channel that left while its row was being checked gets nothing.
-          if (this.channels.has(channel))
-            channel.connection.send(this.message(channel, change, ids));
+      for (const { change, targets } of await routed) {
+        // One encoding of the change serves every channel it goes to.
+        const data = JSON.stringify(this.data(change));
+        for (const { channel, ids } of targets) {
+          // A channel that left while its rows were being checked gets nothing.
+          if (!this.channels.has(channel)) continue;
+          channel.connection.sendChange(channel.joinRef, channel.topic, ids, data);
         }
       }
     });
   }
 
-  private message(channel: Channel, change: Change, ids: number[]): Frame {
+  private data(change: Change): Record<string, unknown> {
     const data: Record<string, unknown> = {
       schema: change.schema,
       table: change.table,
@@ -293,67 +316,106 @@ export class RealtimeService {
     };
     if (change.record) data.record = change.record;
     if (change.oldRecord) data.old_record = change.oldRecord;
-    return [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }];
+    return data;
   }
 
-  /** The channels a change goes to, with the ids of their bindings that it matches. */
-  private async route(change: Change): Promise<{ channel: Channel; ids: number[] }[]> {
-    const matched: { channel: Channel; ids: number[] }[] = [];
-    for (const channel of this.channels) {
-      const ids = channel.bindings
-        .filter(
-          (b) =>
-            (b.schema === '*' || b.schema === change.schema) &&
-            (b.table === undefined || b.table === '*' || b.table === change.table) &&
-            (b.event === '*' || b.event.toUpperCase() === change.type) &&
-            filterMatches(channel.filters.get(b.id), change),
-        )
-        .map((b) => b.id);
-      if (ids.length) matched.push({ channel, ids });
-    }
-    if (matched.length === 0 || change.type === 'DELETE') return matched;
-    try {
-      const visible = await this.visibleTo(
-        change,
-        matched.map((m) => m.channel.caller),
-      );
-      return matched.filter((m) => visible.has(m.channel.caller));
-    } catch (error) {
-      // Nobody gets a row whose visibility could not be decided.
-      this.options.onError(error);
-      return [];
-    }
-  }
-
-  /** Which of the callers may select the changed row now, checked as each of them in one round trip. */
-  private async visibleTo(change: Change, callers: Caller[]): Promise<Set<Caller>> {
-    const visible = new Set<Caller>();
-    const byClaims = new Map<string, Caller[]>();
-    for (const caller of callers) {
-      if (caller.role === 'service_role') {
-        visible.add(caller);
-        continue;
+  /** For each change, the channels it goes to with the ids of their bindings that it matches. */
+  private async route(changes: Change[]): Promise<Routed[]> {
+    const routed: Routed[] = changes.map((change) => {
+      const targets: Target[] = [];
+      for (const channel of this.channels) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === undefined || b.table === '*' || b.table === change.table) &&
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              filterMatches(channel.filters.get(b.id), change),
+          )
+          .map((b) => b.id);
+        if (ids.length) targets.push({ channel, ids });
       }
-      const identity = `${caller.role}:${JSON.stringify(caller.claims)}`;
-      byClaims.set(identity, [...(byClaims.get(identity) ?? []), caller]);
+      return { change, targets };
+    });
+    const needsCheck = (change: Change, caller: Caller) =>
+      change.type !== 'DELETE' && caller.role !== 'service_role';
+    const checks: RowCheck[] = routed.flatMap(({ change, targets }) =>
+      targets
+        .filter((t) => needsCheck(change, t.channel.caller))
+        .map((t) => ({ change, caller: t.channel.caller })),
+    );
+    const visible = new Set<string>();
+    const chunks: RowCheck[][] = [];
+    for (let i = 0; i < checks.length; i += CHECKS_PER_QUERY) {
+      chunks.push(checks.slice(i, i + CHECKS_PER_QUERY));
     }
-    if (byClaims.size === 0 || change.key.length === 0) return visible;
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        try {
+          for (const key of await this.visibleRows(chunk)) visible.add(key);
+        } catch (error) {
+          // Nobody gets a row whose visibility could not be decided.
+          this.options.onError(error);
+        }
+      }),
+    );
+    return routed.map(({ change, targets }) => ({
+      change,
+      targets: targets.filter(
+        (t) =>
+          !needsCheck(change, t.channel.caller) ||
+          visible.has(rowCheckKey(identityOf(t.channel.caller), change)),
+      ),
+    }));
+  }
+
+  /**
+   * Which rows each caller may select now, checked as that caller: per caller
+   * one statement per table covering every changed row of the batch, all in
+   * one read-only transaction and one round trip per chunk of changes.
+   */
+  private async visibleRows(checks: RowCheck[]): Promise<Set<string>> {
+    const byIdentity = new Map<string, { caller: Caller; tables: Map<string, Change[]> }>();
+    for (const { change, caller } of checks) {
+      if (change.key.length === 0) continue;
+      const identity = identityOf(caller);
+      const entry = byIdentity.get(identity) ?? { caller, tables: new Map<string, Change[]>() };
+      byIdentity.set(identity, entry);
+      const table = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+      entry.tables.set(table, [...(entry.tables.get(table) ?? []), change]);
+    }
+    const visible = new Set<string>();
+    if (byIdentity.size === 0) return visible;
     const client = await this.options.pool.connect();
     try {
-      const groups = [...byClaims.values()];
-      const where = change.key
-        .map((k) => `${quoteIdent(k.name)} = ${client.escapeLiteral(k.text)}::${k.castType}`)
-        .join(' and ');
-      const check = `select 1 from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} where ${where};`;
-      const statements = groups.map((group) => `${actAsSql(client, group[0] as Caller)}\n${check}`);
-      const results = (await client.query(
-        `begin read only;\n${statements.join('\n')}\ncommit;`,
-      )) as unknown as pg.QueryResult[];
-      groups.forEach((group, i) => {
-        // Per group: set role, set claims, the check.
-        if ((results[1 + i * 3 + 2]?.rowCount ?? 0) > 0)
-          for (const caller of group) visible.add(caller);
-      });
+      const statements: string[] = ['begin read only;'];
+      const lookups: { index: number; identity: string; change: Change }[] = [];
+      for (const [identity, { caller, tables }] of byIdentity) {
+        statements.push(...actAsStatements(client, caller));
+        for (const [table, changes] of tables) {
+          const key = (changes[0] as Change).key;
+          const columns = key.map((k) => quoteIdent(k.name));
+          const rows = changes.map(
+            (c) =>
+              `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
+          );
+          // The key comes back as text joined by a unit separator, matched against the log's text form.
+          statements.push(
+            `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
+               from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
+          );
+          lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+        }
+      }
+      statements.push('commit;');
+      const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
+        key: string;
+      }>[];
+      for (const { index, identity, change } of lookups) {
+        for (const row of results[index]?.rows ?? []) {
+          visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+        }
+      }
       return visible;
     } catch (error) {
       await client.query('rollback').catch(() => undefined);
