@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ChatSummary } from '../../core/records';
+import { chat, deferred, person } from '../../core/testing';
 import { GroupDialog } from './GroupDialog';
-import { deferred, fakeChatController, group, me, person } from './fakeChatController';
+import { fakeChatController, me } from './fakeChatController';
 
-const maya = person('maya', 'Maya Chen');
-const sam = person('sam', 'Sam Lee');
+const maya = person({ id: 'maya', username: 'user_maya', display_name: 'Maya Chen' });
+const sam = person({ id: 'sam', username: 'user_sam', display_name: 'Sam Lee' });
 
-function open(chat: ChatSummary = group()) {
+const group = (fields: Partial<ChatSummary> = {}) =>
+  chat({ kind: 'group', name: 'Team Project', created_by: me.id, member_count: 3, ...fields });
+
+function open(conversation: ChatSummary = group()) {
   const controller = fakeChatController({
-    chats: [chat],
-    selectedId: chat.id,
+    chats: [conversation],
+    selectedId: conversation.id,
     members: [me, maya, sam],
   });
   const onClose = jest.fn();
@@ -62,7 +66,7 @@ describe('what the creator and the other members see', () => {
 
 describe('adding and removing', () => {
   async function findAndAdd(controller: ReturnType<typeof fakeChatController>) {
-    const lee = person('lee', 'Lee Park');
+    const lee = person({ display_name: 'Lee Park' });
     controller.findProfile.mockResolvedValueOnce(lee);
     fireEvent.changeText(screen.getByLabelText('Find by username'), lee.username);
     await press('Find username');
@@ -94,7 +98,7 @@ describe('adding and removing', () => {
 
   it('holds every control while a removal runs and shows its failure', async () => {
     const { controller, onClose } = open();
-    const removal = deferred();
+    const removal = deferred<void>();
     controller.removeMember.mockReturnValueOnce(removal.promise);
     await press('Remove Maya Chen from group');
     expect(controller.removeMember).toHaveBeenCalledWith(maya);

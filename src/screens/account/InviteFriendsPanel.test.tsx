@@ -3,24 +3,28 @@ import { Linking, Share, type ShareAction } from 'react-native';
 
 import type { ChatState } from '../../core/controller/types';
 import { InviteFriendsDialog } from './InviteFriendsDialog';
-import { deferred, fakeChatController } from './fakeChatController';
+import { deferred } from '../../core/testing';
+import { fakeChatController } from './fakeChatController';
 
 const HOME = 'https://ovra.example';
 const SHARE_ALL = 'Share app and username';
 const SHARE_NAME = 'Share username';
 const DOWNLOADS = 'Downloads & updates';
 
+// The build-time setting, as each test's build would have fixed it.
+jest.mock('../../core/config', () => ({
+  ...jest.requireActual('../../core/config'),
+  homePageUrl: '',
+}));
+const config = jest.requireMock<{ homePageUrl: string }>('../../core/config');
+
 const share = jest.spyOn(Share, 'share');
 const openURL = jest.spyOn(Linking, 'openURL');
-const savedHome = process.env.EXPO_PUBLIC_HOME_PAGE_URL;
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_HOME_PAGE_URL = `${HOME}/`;
+  config.homePageUrl = `${HOME}/`;
   share.mockReset().mockResolvedValue({ action: Share.dismissedAction });
   openURL.mockReset().mockResolvedValue(true);
-});
-afterAll(() => {
-  process.env.EXPO_PUBLIC_HOME_PAGE_URL = savedHome;
 });
 
 function open(state: Partial<ChatState> = {}) {
@@ -123,7 +127,7 @@ describe('downloads and updates', () => {
   });
 
   it('offers no link and no invitation in a build without a home page', () => {
-    delete process.env.EXPO_PUBLIC_HOME_PAGE_URL;
+    config.homePageUrl = '';
     open();
     expect(disabledOf(SHARE_ALL, SHARE_NAME, DOWNLOADS)).toEqual([true, false, true]);
   });

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { deferred, person as personWith } from '../../core/testing';
+import type { Person } from '../../core/records';
 import { NewChatDialog } from './NewChatDialog';
-import { deferred, fakeChatController, me, person } from './fakeChatController';
+import { fakeChatController, me } from './fakeChatController';
+
+const person = (id: string) =>
+  personWith({ id, username: `user_${id}`, display_name: `Person ${id}` });
 
 function open(initialMode: 'private' | 'group' = 'group') {
   const controller = fakeChatController();
@@ -60,7 +65,7 @@ describe('finding a person by username', () => {
 
   it('drops an answer for text the person has since changed', async () => {
     const { controller } = open('private');
-    const answer = deferred<ReturnType<typeof person> | null>();
+    const answer = deferred<Person | null>();
     controller.findProfile.mockReturnValueOnce(answer.promise);
     await find('maya_c');
     fireEvent.changeText(screen.getByLabelText('Find by username'), 'maya_');
@@ -90,7 +95,7 @@ describe('starting a private chat', () => {
   it('does not close another dialog when the answer comes after this one closed', async () => {
     const controller = fakeChatController();
     const onClose = jest.fn();
-    const started = deferred();
+    const started = deferred<void>();
     controller.startPrivate.mockReturnValueOnce(started.promise);
     const view = render(
       <NewChatDialog controller={controller} initialMode="private" onClose={onClose} />,
@@ -170,7 +175,7 @@ describe('creating the group', () => {
 
   it('ignores a mode change while the group is being created', async () => {
     const { controller } = open();
-    const created = deferred();
+    const created = deferred<void>();
     controller.createGroup.mockReturnValueOnce(created.promise);
     fireEvent.changeText(screen.getByLabelText('Group name'), 'Climbing');
     await pick(controller, 'a');

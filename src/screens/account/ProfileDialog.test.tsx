@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ChatState } from '../../core/controller/types';
 import { ProfileDialog } from './ProfileDialog';
-import { deferred, fakeChatController } from './fakeChatController';
+import { deferred } from '../../core/testing';
+import { fakeChatController } from './fakeChatController';
 
 function open(state: Partial<ChatState> = {}) {
   const controller = fakeChatController(state);
@@ -58,7 +59,7 @@ describe('saving the display name', () => {
 
   it('holds both actions while saving and shows a failure', async () => {
     const { controller } = open();
-    const saving = deferred();
+    const saving = deferred<void>();
     controller.updateProfile.mockReturnValueOnce(saving.promise);
     await press('Save changes');
     expect(isDisabled('Sign out')).toBe(true);

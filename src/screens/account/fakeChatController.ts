@@ -1,6 +1,6 @@
 // A stand-in ChatController for screen tests: a settable snapshot and recorded operations.
 import type { ChatController, ChatOperations, ChatState } from '../../core/controller/types';
-import type { ChatSummary, Person } from '../../core/records';
+import type { Person } from '../../core/records';
 
 export interface FakeChatController extends ChatController {
   /** Replaces fields of the snapshot and tells the subscribed screens. */
@@ -10,25 +10,6 @@ export interface FakeChatController extends ChatController {
 type MockedOperations = { [K in keyof ChatOperations]: jest.Mock };
 
 export const me: Person = { id: 'me', username: 'alex_morgan', display_name: 'Alex Morgan' };
-
-export function person(id: string, displayName = `Person ${id}`): Person {
-  return { id, username: `user_${id}`, display_name: displayName };
-}
-
-export function group(fields: Partial<ChatSummary> = {}): ChatSummary {
-  return {
-    id: 'group-1',
-    kind: 'group',
-    name: 'Team Project',
-    created_by: me.id,
-    updated_at: '2026-12-23T09:00:00.000Z',
-    last_message: null,
-    last_message_at: null,
-    unread_count: 0,
-    member_count: 2,
-    ...fields,
-  };
-}
 
 export function fakeChatController(
   state: Partial<ChatState> = {},
@@ -86,15 +67,4 @@ export function fakeChatController(
     dismissError: jest.fn(),
     dismissNotice: jest.fn(),
   };
-}
-
-/** A promise whose settling the test controls, to play out races. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -10,7 +10,6 @@ describe('the home page setting', () => {
     ['https://ovra.example', 'https://ovra.example'],
     ['  https://ovra.example/  ', 'https://ovra.example'],
     ['https://ovra.example/app//', 'https://ovra.example/app'],
-    [undefined, null],
     ['', null],
     ['   ', null],
     ['http://ovra.example', null],
@@ -18,16 +17,6 @@ describe('the home page setting', () => {
     ['https://', null],
   ])('%p gives %p', (configured, expected) => {
     expect(homePageAddress(configured)).toBe(expected);
-  });
-
-  it('is read from the build-time variable', () => {
-    const saved = process.env.EXPO_PUBLIC_HOME_PAGE_URL;
-    process.env.EXPO_PUBLIC_HOME_PAGE_URL = 'https://home.example/';
-    try {
-      expect(homePageAddress()).toBe('https://home.example');
-    } finally {
-      process.env.EXPO_PUBLIC_HOME_PAGE_URL = saved;
-    }
   });
 
   it('leads to the downloads section of the home page', () => {

@@ -1,5 +1,6 @@
 // What the invitation panel hands to the share sheet and the browser. Pure, so the exact texts
 // can be checked without a device.
+import { homePageUrl } from '../../core/config';
 
 export interface ShareContent {
   title: string;
@@ -7,15 +8,12 @@ export interface ShareContent {
 }
 
 /**
- * The app's home page address, fixed at build time. Expo inlines `EXPO_PUBLIC_*` variables only
- * where they are written out literally, so this reads the literal expression. An unset, blank or
- * non-HTTPS value gives none: the panel then offers no download link instead of sending people
- * to a made-up address. Trailing slashes are dropped so paths can be appended.
+ * The app's home page address, from the build-time setting. An unset, blank or non-HTTPS value
+ * gives none: the panel then offers no download link and no invitation rather than sending
+ * people to a made-up address. Trailing slashes are dropped so paths can be appended.
  */
-export function homePageAddress(
-  configured: string | undefined = process.env.EXPO_PUBLIC_HOME_PAGE_URL,
-): string | null {
-  const address = configured?.trim().replace(/\/+$/, '') ?? '';
+export function homePageAddress(configured: string = homePageUrl): string | null {
+  const address = configured.trim().replace(/\/+$/, '');
   return /^https:\/\/[^\s/?#]+\S*$/i.test(address) ? address : null;
 }
 
