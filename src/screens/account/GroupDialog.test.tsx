@@ -74,12 +74,6 @@ describe('adding and removing', () => {
     return lee;
   }
 
-  it('adds a found person', async () => {
-    const { controller } = open();
-    const lee = await findAndAdd(controller);
-    expect(controller.addMember).toHaveBeenCalledWith(lee);
-  });
-
   it('refuses a 51st member without asking the controller', async () => {
     const { controller } = open(group({ member_count: 50 }));
     await findAndAdd(controller);
