@@ -23,6 +23,8 @@ module.exports = tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...a11y.configs.basic.rules,
+      // Every control's spoken label is its fixed text; a hint would only repeat it.
+      'react-native-a11y/has-accessibility-hint': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',

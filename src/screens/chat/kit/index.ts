@@ -1,0 +1,14 @@
+// The shared controls and colours every screen is built from.
+export { C, AVATAR_PALETTE, type AvatarColors } from './palette';
+export { Icon, type IconName, type IconProps } from './Icon';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Brand } from './Brand';
+export { Avatar, type AvatarProps } from './Avatar';
+export { avatarColorIndex, avatarInitials } from './avatarLook';
+export { Button, type ButtonProps } from './Button';
+export { Field, type FieldProps } from './Field';
+export { ErrorBox, NoticeBox, type MessageBoxProps } from './MessageBox';
+export { Dialog, type DialogProps } from './Dialog';
+export { Segments, type SegmentItem, type SegmentsProps } from './Segments';
+export { usernameError } from './usernameError';
+export { errorText } from './errorText';

@@ -1,0 +1,156 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Image, Modal, StyleSheet, Text } from 'react-native';
+
+import { Avatar, Button, Dialog, ErrorBox, IconButton, NoticeBox, Segments } from '.';
+import { useProfileAvatar } from '../../../media/avatars/useProfilePhoto';
+
+jest.mock('../../../media/avatars/useProfilePhoto', () => ({
+  useProfileAvatar: jest.fn(() => ({ uri: null, onError: () => {} })),
+}));
+const profileAvatar = jest.mocked(useProfileAvatar);
+
+// Avatars are hidden from accessibility, so their insides are found among hidden elements.
+const hidden = { includeHiddenElements: true };
+
+function flat(style: unknown) {
+  return StyleSheet.flatten(style as never) as Record<string, unknown>;
+}
+
+describe('Avatar', () => {
+  beforeEach(() => profileAvatar.mockClear());
+
+  it('asks for the person when given both a person and a conversation', () => {
+    render(<Avatar name="Sarah K." userId="u1" conversationId="c1" />);
+    expect(profileAvatar).toHaveBeenLastCalledWith({ ownerId: 'u1' });
+  });
+
+  it('asks for the conversation of a private chat', () => {
+    render(<Avatar name="Sarah K." conversationId="c1" />);
+    expect(profileAvatar).toHaveBeenLastCalledWith({ conversationId: 'c1' });
+  });
+
+  it('never asks for a group and shows the group glyph instead of initials', () => {
+    render(<Avatar name="Team Project" group userId="u1" conversationId="c1" />);
+    expect(profileAvatar).toHaveBeenLastCalledWith(null);
+    expect(screen.queryByText('TP', hidden)).toBeNull();
+    expect(screen.UNSAFE_getByProps({ name: 'people' })).toBeTruthy();
+  });
+
+  it('shows the picture while offered and the initials once the provider stops', () => {
+    const onError = jest.fn();
+    profileAvatar.mockReturnValue({ uri: 'file:///a.jpg', onError });
+    const view = render(<Avatar name="ana maria" userId="u1" />);
+    expect(screen.queryByText('AM', hidden)).toBeNull();
+    fireEvent(screen.UNSAFE_getByType(Image), 'error');
+    expect(onError).toHaveBeenCalled();
+
+    profileAvatar.mockReturnValue({ uri: null, onError });
+    view.rerender(<Avatar name="ana maria" userId="u1" />);
+    expect(screen.getByText('AM', hidden)).toBeTruthy();
+  });
+
+  it('caps the font scaling of the initials', () => {
+    profileAvatar.mockReturnValue({ uri: null, onError: () => {} });
+    render(<Avatar name="Ana" />);
+    expect(screen.getByText('A', hidden).props.maxFontSizeMultiplier).toBe(1.4);
+  });
+});
+
+describe('IconButton', () => {
+  it('offers at least a 44 × 44 target with a touch margin, whatever its size', () => {
+    render(<IconButton name="close" label="Close dialog" size={36} onPress={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Close dialog' });
+    expect(flat(button.props.style)).toMatchObject({ width: 44, height: 44 });
+    expect(button.props.hitSlop).toBe(6);
+  });
+
+  it('ignores presses while disabled', () => {
+    const onPress = jest.fn();
+    render(<IconButton name="add" label="Start a conversation" disabled onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Start a conversation' }));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('Button', () => {
+  it('shows a spinner in place of its glyph and ignores presses while loading', () => {
+    const onPress = jest.fn();
+    render(<Button title="Sign in" icon="arrow-forward" loading onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_queryAllByProps({ name: 'arrow-forward' })).toHaveLength(0);
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+  });
+
+  it('takes the danger look over the secondary one', () => {
+    render(<Button title="Leave group" danger secondary onPress={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Leave group' });
+    expect(flat(button.props.style).backgroundColor).toBe('#FFF0F2');
+    expect(flat(screen.getByText('Leave group').props.style).color).toBe('#BA2340');
+  });
+});
+
+describe('ErrorBox and NoticeBox', () => {
+  it('show nothing for an empty message', () => {
+    render(
+      <>
+        <ErrorBox message="" dismiss={() => {}} />
+        <NoticeBox message={null} />
+      </>,
+    );
+    expect(screen.UNSAFE_queryAllByProps({ accessibilityRole: 'alert' })).toHaveLength(0);
+  });
+
+  it('offer a close control only when given a dismiss action', () => {
+    const dismiss = jest.fn();
+    render(
+      <>
+        <ErrorBox message="Broken" />
+        <NoticeBox message="Hello" dismiss={dismiss} />
+      </>,
+    );
+    expect(screen.getByText('Broken')).toBeTruthy();
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Dismiss error' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss notice' }));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Segments', () => {
+  it('marks the selected tab and reports a press on it again', () => {
+    const onChange = jest.fn();
+    const items = [
+      { value: 'a', label: 'All' },
+      { value: 'u', label: 'Unread' },
+    ] as const;
+    render(<Segments items={items} value="a" onChange={onChange} />);
+    const all = screen.getByRole('tab', { name: 'All' });
+    expect(all.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Unread' }).props.accessibilityState).toMatchObject({
+      selected: false,
+    });
+    fireEvent.press(all);
+    expect(onChange).toHaveBeenCalledWith('a');
+  });
+});
+
+describe('Dialog', () => {
+  it('asks its owner to close on the back request, the backdrop and the close button only', () => {
+    const onClose = jest.fn();
+    render(
+      <Dialog title="New conversation" subtitle="Find a person" onClose={onClose}>
+        <Text>Body</Text>
+      </Dialog>,
+    );
+    fireEvent.press(screen.getByText('Body'));
+    fireEvent.press(screen.getByText('New conversation'));
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    // The card is an accessibility modal, so the backdrop behind it counts as hidden.
+    fireEvent.press(screen.getByTestId('dialog-backdrop', hidden));
+    fireEvent.press(screen.getByRole('button', { name: 'Close dialog' }));
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+});
