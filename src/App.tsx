@@ -1,12 +1,28 @@
 import { StatusBar } from 'expo-status-bar';
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createRegistrationClient, supabase } from './core/backend';
+import { createChatController } from './core/controller/chatController';
+import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
+import { NotificationsProvider } from './notifications/NotificationsProvider';
+import { ChatApp } from './screens/chat/ChatApp';
+
 export default function App() {
+  // Exactly one controller for the whole run of the app.
+  const [controller] = useState(() =>
+    createChatController({ client: supabase, createRegistrationClient }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <Text>Ovra Kaspo</Text>
+      <ProfilePhotosProvider controller={controller}>
+        <NotificationsProvider controller={controller}>
+          <ChatApp controller={controller} />
+        </NotificationsProvider>
+      </ProfilePhotosProvider>
     </SafeAreaProvider>
   );
 }

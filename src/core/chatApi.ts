@@ -1,3 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { BackendError, NOT_CONNECTED } from './backendError';
 import type { ChatMessage, ChatSummary, Person } from './records';
 
 /** The typed chat operations of the backend; every one but `myProfile` is a remote procedure. */
@@ -20,3 +23,69 @@ export interface ChatApi {
 }
 
 export const PAGE_SIZE = 40;
+
+/** A `list_chats` row may carry its counts as texts; the app relies on numbers. */
+function toChatSummary(row: ChatSummary): ChatSummary {
+  return { ...row, unread_count: Number(row.unread_count), member_count: Number(row.member_count) };
+}
+
+/** The chat API over a backend client; without one every call fails as not connected. */
+export function createChatApi(client: SupabaseClient | null): ChatApi {
+  async function rpc<T>(name: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (!client) throw new BackendError(NOT_CONNECTED);
+    const { data, error } = await client.rpc(name, params);
+    if (error) throw new BackendError(error.message, error.code || undefined);
+    return data as T;
+  }
+
+  return {
+    ensureProfile: (username, displayName) =>
+      rpc<Person>('ensure_profile', { p_username: username, p_display_name: displayName }),
+    findProfile: async (username) =>
+      (await rpc<Person[] | null>('find_profile', { p_username: username }))?.[0] ?? null,
+    listChats: async () =>
+      ((await rpc<ChatSummary[] | null>('list_chats')) ?? []).map(toChatSummary),
+    messages: async (conversationId, before) =>
+      (await rpc<ChatMessage[] | null>('get_chat_messages', {
+        p_conversation_id: conversationId,
+        p_before: before?.created_at ?? null,
+        p_before_id: before?.id ?? null,
+        p_limit: PAGE_SIZE,
+      })) ?? [],
+    members: async (conversationId) =>
+      (await rpc<Person[] | null>('get_chat_members', { p_conversation_id: conversationId })) ?? [],
+    startPrivate: (otherUserId) =>
+      rpc<{ id: string }>('start_private_chat', { p_other_user: otherUserId }),
+    createGroup: (name, memberIds) =>
+      rpc<{ id: string }>('create_group_chat', { p_name: name, p_member_ids: memberIds }),
+    send: (conversationId, body, clientId) =>
+      rpc<ChatMessage>('send_message', {
+        p_conversation_id: conversationId,
+        p_body: body,
+        p_client_id: clientId,
+      }),
+    markRead: async (conversationId, messageId) => {
+      await rpc('mark_chat_read', { p_conversation_id: conversationId, p_message_id: messageId });
+    },
+    addMember: async (conversationId, userId) => {
+      await rpc('add_group_member', { p_conversation_id: conversationId, p_user_id: userId });
+    },
+    removeMember: async (conversationId, userId) => {
+      await rpc('remove_group_member', { p_conversation_id: conversationId, p_user_id: userId });
+    },
+    leaveGroup: async (conversationId) => {
+      await rpc('leave_group', { p_conversation_id: conversationId });
+    },
+    updateProfile: (displayName) => rpc<Person>('update_profile', { p_display_name: displayName }),
+    myProfile: async (userId) => {
+      if (!client) return null;
+      const { data, error } = await client
+        .from('profiles')
+        .select('id,username,display_name')
+        .eq('id', userId)
+        .maybeSingle<Person>();
+      if (error) throw new BackendError(error.message);
+      return data;
+    },
+  };
+}

@@ -1,0 +1,234 @@
+// The chat controller: one immutable snapshot for screens, the reactive steps that follow the
+// session, the account, live sync, the selection and the app state, and the operations.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'expo-crypto';
+import { AppState } from 'react-native';
+
+import { createChatApi, type ChatApi } from '../chatApi';
+import { RequestScope } from '../requestScope';
+import * as account from './account';
+import { startAppStateStep, type AppStateSource } from './appState';
+import {
+  actingProfile,
+  authStage,
+  emailConfirmed,
+  sessionUserId,
+  surfaceProfile,
+  syncEnabled,
+} from './derived';
+import * as preview from './preview';
+import { resetClient, resetSelection } from './resets';
+import * as sending from './sending';
+import { startSessionStep } from './session';
+import { step, StepRunner } from './steps';
+import * as sync from './sync';
+import type {
+  ChatController,
+  ChatState,
+  ControllerContext,
+  ControllerScopes,
+  ControllerState,
+} from './types';
+
+export interface ChatControllerOptions {
+  /** The main backend client; none runs the app in preview mode for the whole run. */
+  client: SupabaseClient | null;
+  createRegistrationClient: () => SupabaseClient | null;
+  api?: ChatApi;
+  appState?: AppStateSource;
+  newId?: () => string;
+  now?: () => Date;
+}
+
+export interface OwnedChatController extends ChatController {
+  /** Ends the controller's life: drops work under way and stops every step. */
+  dispose(): void;
+}
+
+function initialState(configured: boolean, appActive: boolean): ControllerState {
+  const previewStore = preview.makeDemo();
+  return {
+    preview: !configured,
+    configured,
+    session: null,
+    sessionKnown: !configured,
+    profileKnown: false,
+    accountAttempt: 0,
+    accountProfile: null,
+    previewProfile: preview.demoProfile,
+    previewStore,
+    chats: configured ? [] : [...previewStore.chats],
+    selectedId: null,
+    visibleConversationId: null,
+    messages: [],
+    members: [],
+    loading: false,
+    loadingOlder: false,
+    hasMore: false,
+    connected: false,
+    error: null,
+    notice: null,
+    pendingMessages: new Map(),
+    lastMarkedRead: new Map(),
+    readsInFlight: new Map(),
+    newestLoaded: null,
+    sentAnchor: null,
+    oldestLoaded: null,
+    hasMoreKnown: false,
+    appActive,
+  };
+}
+
+function snapshotOf(state: ControllerState): ChatState {
+  return {
+    preview: state.preview,
+    configured: state.configured,
+    authStage: authStage(state),
+    profile: surfaceProfile(state),
+    chats: state.chats,
+    selectedId: state.selectedId,
+    visibleConversationId: state.visibleConversationId,
+    messages: state.messages,
+    members: state.members,
+    loading: state.loading,
+    loadingOlder: state.loadingOlder,
+    hasMore: state.hasMore,
+    connected: state.connected,
+    error: state.error,
+    notice: state.notice,
+  };
+}
+
+function sameSnapshot(a: ChatState, b: ChatState): boolean {
+  return (Object.keys(a) as (keyof ChatState)[]).every((field) => Object.is(a[field], b[field]));
+}
+
+export function createChatController(options: ChatControllerOptions): OwnedChatController {
+  return createControllerWithContext(options).controller;
+}
+
+/** The controller together with the context its parts share; tests inspect the latter. */
+export function createControllerWithContext(options: ChatControllerOptions): {
+  controller: OwnedChatController;
+  ctx: ControllerContext;
+} {
+  const { client } = options;
+  const appState = options.appState ?? AppState;
+  const scopes: ControllerScopes = {
+    account: new RequestScope(),
+    selection: new RequestScope(),
+    refresh: new RequestScope(),
+    chatList: new RequestScope(),
+  };
+  let state = initialState(client !== null, appState.currentState === 'active');
+  let snapshot = Object.freeze(snapshotOf(state));
+  const listeners = new Set<() => void>();
+  let batchDepth = 0;
+
+  // Publishes a new snapshot only when something a screen reads changed, then lets the steps
+  // see the new state.
+  function flush(): void {
+    const next = snapshotOf(state);
+    if (!sameSnapshot(snapshot, next)) {
+      snapshot = Object.freeze(next);
+      for (const listener of [...listeners]) listener();
+    }
+    steps.evaluate();
+  }
+
+  function batch(change: () => void): void {
+    batchDepth += 1;
+    try {
+      change();
+    } finally {
+      batchDepth -= 1;
+      if (batchDepth === 0) flush();
+    }
+  }
+
+  const ctx: account.AccountContext = {
+    client,
+    api: options.api ?? createChatApi(client),
+    scopes,
+    get state() {
+      return state;
+    },
+    update(patch) {
+      state = { ...state, ...patch };
+      if (batchDepth === 0) flush();
+    },
+    resetSelection: (conversationId) => batch(() => resetSelection(ctx, conversationId)),
+    resetClient: () => batch(() => resetClient(ctx)),
+    sessionUserId: () => sessionUserId(state),
+    actingProfile: () => actingProfile(state),
+    syncEnabled: () => syncEnabled(state),
+    newId: options.newId ?? randomUUID,
+    now: options.now ?? (() => new Date()),
+    createRegistrationClient: options.createRegistrationClient,
+  };
+
+  // Started in this order, and re-checked in it after every change.
+  const steps = new StepRunner<ControllerState>(
+    [
+      step({ name: 'session', deps: () => [], run: () => startSessionStep(ctx) }),
+      step({
+        name: 'account',
+        deps: (s) => [sessionUserId(s), emailConfirmed(s), s.preview, s.accountAttempt],
+        run: () => batch(() => account.runAccountStep(ctx)),
+      }),
+      step({
+        name: 'live sync',
+        deps: (s) => [syncEnabled(s) && client !== null, sessionUserId(s)] as const,
+        run: ([enabled]) => (enabled ? sync.startLiveSync(ctx) : undefined),
+      }),
+      step({
+        name: 'selection',
+        deps: (s) => [s.selectedId, syncEnabled(s)] as const,
+        run: ([selectedId, enabled]) => {
+          if (selectedId !== null && enabled) void sync.refresh(ctx);
+        },
+      }),
+      step({ name: 'app state', deps: () => [], run: () => startAppStateStep(ctx, appState) }),
+    ],
+    () => state,
+  );
+
+  const controller: OwnedChatController = {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snapshot,
+    selectChat: (conversationId) => sync.selectChat(ctx, conversationId),
+    reportVisibleMessage: (conversationId, messageId) =>
+      sync.reportVisibleMessage(ctx, conversationId, messageId),
+    refresh: () => sync.refresh(ctx),
+    loadOlder: () => sync.loadOlder(ctx),
+    send: (text) => sending.send(ctx, text),
+    retry: (message) => sending.retry(ctx, message),
+    findProfile: (username) => sending.findProfile(ctx, username),
+    startPrivate: (person) => sending.startPrivate(ctx, person),
+    createGroup: (name, people) => sending.createGroup(ctx, name, people),
+    addMember: (person) => sending.addMember(ctx, person),
+    removeMember: (person) => sending.removeMember(ctx, person),
+    leaveGroup: () => sending.leaveGroup(ctx),
+    signIn: (email, password) => account.signIn(ctx, email, password),
+    signUp: (email, password, username, displayName) =>
+      account.signUp(ctx, email, password, username, displayName),
+    completeProfile: (username, displayName) => account.completeProfile(ctx, username, displayName),
+    retryAccount: () => account.retryAccount(ctx),
+    updateProfile: (displayName) => account.updateProfile(ctx, displayName),
+    signOut: () => account.signOut(ctx),
+    enterPreview: () => batch(() => preview.enterPreview(ctx)),
+    exitPreview: () => batch(() => preview.exitPreview(ctx)),
+    dismissError: () => ctx.update({ error: null }),
+    dismissNotice: () => ctx.update({ notice: null }),
+    dispose: () => {
+      scopes.account.invalidate();
+      steps.dispose();
+    },
+  };
+
+  steps.evaluate();
+  return { controller, ctx };
+}

@@ -1,0 +1,36 @@
+// Values computed from the controller's state on every read, never stored.
+import type { Person } from '../records';
+import type { AuthStage, ControllerState } from './types';
+
+export function sessionUserId(state: ControllerState): string | null {
+  return state.session?.user.id ?? null;
+}
+
+export function emailConfirmed(state: ControllerState): boolean {
+  return Boolean(state.session?.user.email_confirmed_at);
+}
+
+/** Who acts in operations; unlike the surface `profile`, not compared with the session. */
+export function actingProfile(state: ControllerState): Person | null {
+  return state.preview ? state.previewProfile : state.accountProfile;
+}
+
+/** The profile screens show: only the session user's own, so another account's never leaks. */
+export function surfaceProfile(state: ControllerState): Person | null {
+  if (state.preview) return state.previewProfile;
+  const profile = state.accountProfile;
+  return profile !== null && profile.id === sessionUserId(state) ? profile : null;
+}
+
+export function syncEnabled(state: ControllerState): boolean {
+  const userId = sessionUserId(state);
+  return !state.preview && userId !== null && state.accountProfile?.id === userId;
+}
+
+export function authStage(state: ControllerState): AuthStage {
+  if (state.preview) return 'ready';
+  if (!state.sessionKnown) return 'loading';
+  if (state.session === null || !emailConfirmed(state)) return 'signedOut';
+  if (!state.profileKnown) return 'loading';
+  return surfaceProfile(state) === null ? 'needsProfile' : 'ready';
+}

@@ -1,0 +1,66 @@
+// The last gate for everything a person types: each rule returns the normalised value or raises
+// the line the person sees.
+
+const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+const USERNAME = /^[a-z0-9_]{3,24}$/;
+// Something before the "@", and a domain holding a "." with something on both sides.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const SIGN_UP_PASSWORD_LENGTH = 8;
+
+export function username(text: string): string {
+  const lowered = text.trim().toLowerCase();
+  const name = lowered.startsWith('@') ? lowered.slice(1) : lowered;
+  if (!USERNAME.test(name)) {
+    throw new Error('Use 3–24 letters, numbers or underscores for your username.');
+  }
+  return name;
+}
+
+/** Returns the trimmed e-mail address; the password is checked as typed. */
+export function credentials(email: string, password: string, signUp = false): string {
+  const address = email.trim();
+  if (!EMAIL.test(address)) throw new Error('Enter a valid email address.');
+  // The password's length counts UTF-16 code units, as the authentication service does.
+  if (password === '' || (signUp && password.length < SIGN_UP_PASSWORD_LENGTH)) {
+    throw new Error(signUp ? 'Use a password with at least 8 characters.' : 'Enter your password.');
+  }
+  return address;
+}
+
+function codePointLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length += 1;
+  return length;
+}
+
+let digitGrouping: Intl.NumberFormat | undefined;
+
+function grouped(value: number): string {
+  digitGrouping ??= new Intl.NumberFormat();
+  return digitGrouping.format(value);
+}
+
+function lengthRule(label: string, minimum: number, maximum: number) {
+  return (text: string): string => {
+    const trimmed = text.trim();
+    const length = codePointLength(trimmed);
+    if (length < minimum || length > maximum) {
+      throw new Error(`${label} must be ${grouped(minimum)}–${grouped(maximum)} characters.`);
+    }
+    return trimmed;
+  };
+}
+
+export const messageBody = lengthRule('Message', 1, 4000);
+export const displayName = lengthRule('Display name', 1, 60);
+export const groupName = lengthRule('Group name', 1, 80);
+
+/** The one line a screen shows for a failure. A bare text thrown is not shown as it is. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    return String(failure.message);
+  }
+  return GENERIC_FAILURE;
+}

@@ -1,0 +1,7 @@
+// Shared kit for controller tests: controllable promises, record builders and fake boundaries.
+export { deferred, settle, type Deferred } from './deferred';
+export { chat, message, person, session, type SessionFields } from './fixtures';
+export { fakeChatApi, type ApiCall, type ApiMethod, type FakeChatApi } from './fakeChatApi';
+export { FakeChannel, fakeSupabase, type ChannelBinding, type FakeSupabase } from './fakeSupabase';
+export { fakeAppState, type FakeAppState } from './fakeAppState';
+export { createTestController, type TestController } from './testController';

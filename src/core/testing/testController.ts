@@ -1,0 +1,66 @@
+// One call builds a controller on fake boundaries, for tests that drive it without React.
+import type { Session } from '@supabase/supabase-js';
+
+import {
+  createControllerWithContext,
+  type OwnedChatController,
+} from '../controller/chatController';
+import type { ChatState, ControllerContext } from '../controller/types';
+import { fakeAppState, type FakeAppState } from './fakeAppState';
+import { fakeChatApi, type FakeChatApi } from './fakeChatApi';
+import { fakeSupabase, type FakeSupabase } from './fakeSupabase';
+
+export interface TestControllerOptions {
+  /** Off builds the controller without a backend, as an unconfigured app starts. */
+  configured?: boolean;
+  storedSession?: Session | null;
+  appState?: string;
+}
+
+export interface TestController {
+  controller: OwnedChatController;
+  /** The controller's inner state and scopes, for asserting on what screens do not see. */
+  ctx: ControllerContext;
+  supabase: FakeSupabase;
+  /** Every registration client handed out, oldest first. */
+  registrations: FakeSupabase[];
+  api: FakeChatApi;
+  appState: FakeAppState;
+  snapshot(): ChatState;
+}
+
+export function createTestController({
+  configured = true,
+  storedSession = null,
+  appState: initialAppState = 'active',
+}: TestControllerOptions = {}): TestController {
+  const supabase = fakeSupabase(storedSession);
+  const registrations: FakeSupabase[] = [];
+  const api = fakeChatApi();
+  const appState = fakeAppState(initialAppState);
+  let serial = 0;
+  const { controller, ctx } = createControllerWithContext({
+    client: configured ? supabase.client : null,
+    createRegistrationClient: () => {
+      if (!configured) return null;
+      const registration = fakeSupabase();
+      registrations.push(registration);
+      return registration.client;
+    },
+    api,
+    appState,
+    newId: () => {
+      serial += 1;
+      return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
+    },
+  });
+  return {
+    controller,
+    ctx,
+    supabase,
+    registrations,
+    api,
+    appState,
+    snapshot: controller.getSnapshot,
+  };
+}
