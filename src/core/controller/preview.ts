@@ -1,17 +1,23 @@
-// Preview mode: demo people, chats and messages, and the chat operations acted out on them.
-import type { ChatMessage, Person } from '../records';
-import type { ControllerContext, PreviewStore } from './types';
+// Preview mode: the whole app on demo data in memory. Entering it builds a fresh store, so
+// nothing done in an earlier preview survives, including a changed preview name.
+import { demoProfile, makeDemo } from './demoData';
+import type { ControllerContext } from './types';
 
-export const demoProfile: Person = {
-  id: 'preview-me',
-  username: 'alex_morgan',
-  display_name: 'Alex Morgan',
-};
+export { demoPeople, demoProfile, makeDemo } from './demoData';
 
-export function makeDemo(): PreviewStore {
-  return { chats: [], messages: new Map<string, ChatMessage[]>(), memberships: new Map() };
+export function enterPreview(ctx: ControllerContext): void {
+  ctx.resetClient();
+  const previewStore = makeDemo(ctx.now());
+  ctx.update({
+    previewStore,
+    previewProfile: demoProfile,
+    chats: [...previewStore.chats],
+    preview: true,
+  });
 }
 
-export function enterPreview(_ctx: ControllerContext): void {}
-
-export function exitPreview(_ctx: ControllerContext): void {}
+/** The store stays as it is until preview mode is entered again. */
+export function exitPreview(ctx: ControllerContext): void {
+  ctx.resetClient();
+  ctx.update({ preview: false });
+}

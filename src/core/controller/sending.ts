@@ -1,29 +1,195 @@
 // Sending messages optimistically and managing chats on the backend.
 // Each operation here also serves preview mode, where it acts on the demo store instead.
-import type { Person, ChatMessage } from '../records';
+import { compareMessages, isPending, mergeMessages } from '../messageOrder';
+import type { ChatMessage, MessageStatus, Person } from '../records';
+import { errorText, groupName, messageBody, username } from '../rules';
+import {
+  createGroupInPreview,
+  findInPreview,
+  leaveInPreview,
+  changeMembersInPreview,
+  sendInPreview,
+  startPrivateInPreview,
+} from './previewStore';
+import { refresh, selectChat } from './sync';
 import type { ControllerContext } from './types';
 
-export async function send(_ctx: ControllerContext, _text: string): Promise<void> {}
+export const NO_CONVERSATION = 'Open a conversation first.';
+export const NOT_CONFIRMED = 'Message wasn’t confirmed. Tap Retry to send it again. ';
+export const SEARCH_SOMEONE_ELSE = 'Search for someone else’s username.';
+export const GROUP_SIZE = 'Choose between 1 and 49 people.';
+const MAX_OTHERS = 49;
 
-export async function retry(_ctx: ControllerContext, _message: ChatMessage): Promise<void> {}
-
-export async function findProfile(
-  _ctx: ControllerContext,
-  _username: string,
-): Promise<Person | null> {
-  return null;
+/** Shows the message at once as "sending"; completes without waiting for the backend. */
+export async function send(ctx: ControllerContext, text: string): Promise<void> {
+  const body = messageBody(text);
+  const conversationId = ctx.state.selectedId;
+  const author = ctx.actingProfile();
+  if (conversationId === null || !author) throw new Error(NO_CONVERSATION);
+  const id = ctx.newId();
+  const message: ChatMessage = {
+    id,
+    client_id: id,
+    conversation_id: conversationId,
+    sender_id: author.id,
+    sender_name: author.display_name,
+    body,
+    created_at: ctx.now().toISOString(),
+  };
+  if (ctx.state.preview) {
+    sendInPreview(ctx, message);
+    return;
+  }
+  const pending: ChatMessage = { ...message, status: 'sending' };
+  ctx.state.pendingMessages.set(id, pending);
+  ctx.update({ messages: mergeMessages(ctx.state.messages, [pending]) });
+  void transmit(ctx, message);
 }
 
-export async function startPrivate(_ctx: ControllerContext, _person: Person): Promise<void> {}
+/** Sends a failed message again with the same client id, so the backend stores it once. */
+export async function retry(ctx: ControllerContext, message: ChatMessage): Promise<void> {
+  const author = ctx.actingProfile();
+  if (
+    ctx.state.preview ||
+    message.status !== 'failed' ||
+    message.conversation_id !== ctx.state.selectedId ||
+    !author ||
+    message.sender_id !== author.id
+  ) {
+    return;
+  }
+  const { status: _failed, ...unsent } = message;
+  ctx.state.pendingMessages.set(message.client_id, { ...unsent, status: 'sending' });
+  markPending(ctx, message.client_id, 'sending');
+  await transmit(ctx, unsent);
+}
+
+async function transmit(ctx: ControllerContext, message: ChatMessage): Promise<void> {
+  const account = ctx.scopes.account.capture();
+  const selection = ctx.scopes.selection.capture();
+  let confirmed: ChatMessage;
+  try {
+    confirmed = await ctx.api.send(message.conversation_id, message.body, message.client_id);
+  } catch (failure) {
+    if (!account()) return;
+    const { pendingMessages } = ctx.state;
+    // A refresh may have brought the stored row meanwhile; then there is nothing to fail.
+    if (!pendingMessages.has(message.client_id)) return;
+    pendingMessages.set(message.client_id, { ...message, status: 'failed' });
+    // Only the open conversation can show this message, so its copy turns "failed" even when
+    // that conversation was closed and opened again while the call was under way.
+    markPending(ctx, message.client_id, 'failed');
+    if (selection()) ctx.update({ error: NOT_CONFIRMED + errorText(failure) });
+    return;
+  }
+  if (!account()) return;
+  ctx.state.pendingMessages.delete(message.client_id);
+  if (selection()) {
+    const { newestLoaded, sentAnchor, messages } = ctx.state;
+    const anchorMoves =
+      newestLoaded === null && (sentAnchor === null || compareMessages(sentAnchor, confirmed) > 0);
+    ctx.update({
+      messages: mergeMessages(messages, [confirmed]),
+      ...(anchorMoves ? { sentAnchor: confirmed } : {}),
+    });
+  }
+  void refresh(ctx);
+}
+
+/** Gives the shown copies of a message written here the status; confirmed rows stay as they are. */
+function markPending(ctx: ControllerContext, clientId: string, status: MessageStatus): void {
+  const { messages } = ctx.state;
+  const shown = (message: ChatMessage) => message.client_id === clientId && isPending(message);
+  if (!messages.some(shown)) return;
+  ctx.update({
+    messages: messages.map((message) => (shown(message) ? { ...message, status } : message)),
+  });
+}
+
+/** The person with exactly that username, or none; the acting person is not searchable. */
+export async function findProfile(ctx: ControllerContext, text: string): Promise<Person | null> {
+  const wanted = username(text);
+  if (ctx.state.preview) return findInPreview(wanted);
+  const person = await ctx.api.findProfile(wanted);
+  if (person && person.id === ctx.actingProfile()?.id) throw new Error(SEARCH_SOMEONE_ELSE);
+  return person;
+}
+
+export async function startPrivate(ctx: ControllerContext, person: Person): Promise<void> {
+  if (ctx.state.preview) {
+    selectChat(ctx, startPrivateInPreview(ctx, person));
+    return;
+  }
+  await openCreated(ctx, () => ctx.api.startPrivate(person.id));
+}
 
 export async function createGroup(
-  _ctx: ControllerContext,
-  _name: string,
-  _people: Person[],
-): Promise<void> {}
+  ctx: ControllerContext,
+  name: string,
+  people: Person[],
+): Promise<void> {
+  const checkedName = groupName(name);
+  if (people.length < 1 || people.length > MAX_OTHERS) throw new Error(GROUP_SIZE);
+  if (ctx.state.preview) {
+    selectChat(ctx, createGroupInPreview(ctx, checkedName, people));
+    return;
+  }
+  await openCreated(ctx, () =>
+    ctx.api.createGroup(
+      checkedName,
+      people.map((person) => person.id),
+    ),
+  );
+}
 
-export async function addMember(_ctx: ControllerContext, _person: Person): Promise<void> {}
+/** Opens the conversation that the request created or found, and loads it. */
+async function openCreated(
+  ctx: ControllerContext,
+  request: () => Promise<{ id: string }>,
+): Promise<void> {
+  const account = ctx.scopes.account.capture();
+  const created = await request();
+  if (!account()) return;
+  ctx.resetSelection(created.id);
+  await refresh(ctx);
+}
 
-export async function removeMember(_ctx: ControllerContext, _person: Person): Promise<void> {}
+export function addMember(ctx: ControllerContext, person: Person): Promise<void> {
+  return mutateMembers(ctx, person, 'add');
+}
 
-export async function leaveGroup(_ctx: ControllerContext): Promise<void> {}
+export function removeMember(ctx: ControllerContext, person: Person): Promise<void> {
+  return mutateMembers(ctx, person, 'remove');
+}
+
+async function mutateMembers(
+  ctx: ControllerContext,
+  person: Person,
+  change: 'add' | 'remove',
+): Promise<void> {
+  const conversationId = ctx.state.selectedId;
+  if (conversationId === null) return;
+  if (ctx.state.preview) {
+    changeMembersInPreview(ctx, conversationId, person, change);
+    return;
+  }
+  const account = ctx.scopes.account.capture();
+  if (change === 'add') await ctx.api.addMember(conversationId, person.id);
+  else await ctx.api.removeMember(conversationId, person.id);
+  if (account()) await refresh(ctx);
+}
+
+export async function leaveGroup(ctx: ControllerContext): Promise<void> {
+  const conversationId = ctx.state.selectedId;
+  if (conversationId === null) return;
+  if (ctx.state.preview) {
+    leaveInPreview(ctx, conversationId);
+    return;
+  }
+  const account = ctx.scopes.account.capture();
+  await ctx.api.leaveGroup(conversationId);
+  if (!account()) return;
+  // Someone who opened another conversation meanwhile keeps it open.
+  if (ctx.state.selectedId === conversationId) ctx.resetSelection(null);
+  await refresh(ctx);
+}

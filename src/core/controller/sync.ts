@@ -1,20 +1,240 @@
 // Conversation sync: selection, refresh with history catch-up, live sync, paging, read marks.
 // Each operation here also serves preview mode, where it acts on the demo store instead.
-import type { ControllerContext } from './types';
+import { PAGE_SIZE } from '../chatApi';
+import { compareMessages, isPending, mergeKey, mergeMessages } from '../messageOrder';
+import type { ChatMessage } from '../records';
+import { errorText } from '../rules';
+import { watchChanges } from './changeChannel';
+import { catchUp } from './history';
+import { openInPreview } from './previewStore';
+import type { ControllerContext, ControllerState } from './types';
 
-export function selectChat(_ctx: ControllerContext, _conversationId: string | null): void {}
+export const CONVERSATION_GONE = 'This conversation is no longer available.';
+export const READ_MARK_FAILED = 'Read status could not be updated. ';
+export const REFRESH_DELAY_MS = 150;
+export const POLL_INTERVAL_MS = 20_000;
 
-export async function refresh(_ctx: ControllerContext): Promise<void> {}
+export function selectChat(ctx: ControllerContext, conversationId: string | null): void {
+  if (conversationId === ctx.state.selectedId) return;
+  ctx.resetSelection(conversationId);
+  // Outside preview mode the controller's selection step loads the conversation.
+  if (ctx.state.preview && conversationId !== null) openInPreview(ctx, conversationId);
+}
 
-export async function loadOlder(_ctx: ControllerContext): Promise<void> {}
+/** Re-reads the chat list and the open conversation, closing any gap in its loaded history. */
+export async function refresh(ctx: ControllerContext): Promise<void> {
+  if (ctx.state.preview || !ctx.actingProfile() || !ctx.client) return;
+  const account = ctx.scopes.account.capture();
+  ctx.scopes.refresh.invalidate();
+  const latest = ctx.scopes.refresh.capture();
+  const conversationId = ctx.state.selectedId;
+  const selection = ctx.scopes.selection.capture();
+  const current = () => account() && latest() && !ctx.state.preview;
+  const holds = () => current() && selection();
 
+  try {
+    ctx.scopes.chatList.invalidate();
+    const chatList = ctx.scopes.chatList.capture();
+    const chats = await ctx.api.listChats();
+    if (!current()) return;
+    if (chatList()) ctx.update({ chats });
+    if (conversationId === null || !selection()) return;
+
+    if (!chats.some((chat) => chat.id === conversationId)) {
+      ctx.resetSelection(null);
+      ctx.update({ error: CONVERSATION_GONE });
+      return;
+    }
+
+    const reference = ctx.state.newestLoaded ?? ctx.state.sentAnchor;
+    const [newestPage, members] = await Promise.all([
+      ctx.api.messages(conversationId, null),
+      ctx.api.members(conversationId),
+    ]);
+    if (!holds()) return;
+
+    const fetched = await catchUp(ctx.api, conversationId, reference, newestPage, holds);
+    if (!fetched) return;
+
+    const { pendingMessages } = ctx.state;
+    const confirmedKeys = new Set(fetched.messages.map(mergeKey));
+    const pendingHere: ChatMessage[] = [];
+    for (const [clientId, pending] of pendingMessages) {
+      if (confirmedKeys.has(mergeKey(pending))) pendingMessages.delete(clientId);
+      else if (pending.conversation_id === conversationId) pendingHere.push(pending);
+    }
+
+    const { messages, hasMoreKnown, newestLoaded, oldestLoaded } = ctx.state;
+    const patch: Partial<ControllerState> = {
+      // One walk over shown, then pending, then fetched: the same as merging them in two steps.
+      messages: mergeMessages(messages, [...pendingHere, ...fetched.messages]),
+      members,
+      loading: false,
+      error: null,
+    };
+    if (!hasMoreKnown || newestLoaded === null) {
+      patch.hasMore = fetched.lastPageSize === PAGE_SIZE;
+      patch.hasMoreKnown = true;
+    }
+    const oldest = fetched.messages[0];
+    const newest = fetched.messages[fetched.messages.length - 1];
+    if (oldest && newest) {
+      if (oldestLoaded === null || compareMessages(oldest, oldestLoaded) < 0) {
+        patch.oldestLoaded = oldest;
+      }
+      if (reference === null || compareMessages(newest, reference) >= 0) {
+        patch.newestLoaded = newest;
+        patch.sentAnchor = null;
+      }
+    }
+    ctx.update(patch);
+  } catch (failure) {
+    if (!current()) return;
+    ctx.update(
+      selection() ? { error: errorText(failure), loading: false } : { error: errorText(failure) },
+    );
+  }
+}
+
+/** Fetches one page of messages older than the oldest loaded. */
+export async function loadOlder(ctx: ControllerContext): Promise<void> {
+  const { selectedId, preview, loadingOlder, hasMore, oldestLoaded: cursor } = ctx.state;
+  if (selectedId === null || preview || loadingOlder || !hasMore || cursor === null) return;
+  const selection = ctx.scopes.selection.capture();
+  const account = ctx.scopes.account.capture();
+  const holds = () => selection() && account();
+  ctx.update({ loadingOlder: true });
+
+  try {
+    const page = await ctx.api.messages(selectedId, cursor);
+    if (!holds()) return;
+    const older = mergeMessages([], page);
+    const oldest = older[0];
+    ctx.update({
+      messages: mergeMessages(ctx.state.messages, older),
+      hasMore: page.length === PAGE_SIZE,
+      ...(oldest && compareMessages(oldest, cursor) < 0 ? { oldestLoaded: oldest } : {}),
+    });
+  } catch (failure) {
+    if (holds()) ctx.update({ error: errorText(failure) });
+  } finally {
+    if (holds()) ctx.update({ loadingOlder: false });
+  }
+}
+
+/**
+ * The conversation view's report of the latest message it shows. Keeps `visibleConversationId`
+ * and marks the message read on the backend when it is newer than the last one marked.
+ */
 export function reportVisibleMessage(
-  _ctx: ControllerContext,
-  _conversationId: string,
-  _messageId: string | null,
-): void {}
+  ctx: ControllerContext,
+  conversationId: string,
+  messageId: string | null,
+): void {
+  if (conversationId !== ctx.state.selectedId) return;
+  const { message, isNewest } = findConfirmed(ctx.state.messages, conversationId, messageId);
+  if (!ctx.state.appActive || !message || !ctx.actingProfile()) {
+    showVisible(ctx, null);
+    return;
+  }
+  showVisible(ctx, isNewest ? conversationId : null);
+  if (ctx.state.preview) return;
 
-/** Runs while sync is enabled; returns its teardown. */
-export function startLiveSync(_ctx: ControllerContext): () => void {
-  return () => {};
+  const marked = ctx.state.lastMarkedRead.get(conversationId);
+  const key = `${conversationId}:${message.id}`;
+  if ((marked && compareMessages(message, marked) <= 0) || ctx.state.readsInFlight.has(key)) return;
+  const account = ctx.scopes.account.capture();
+  const token = {};
+  ctx.state.readsInFlight.set(key, token);
+  void markRead(ctx, message, key, token, account);
+}
+
+async function markRead(
+  ctx: ControllerContext,
+  message: ChatMessage,
+  key: string,
+  token: object,
+  account: () => boolean,
+): Promise<void> {
+  const conversationId = message.conversation_id;
+  try {
+    await ctx.api.markRead(conversationId, message.id);
+    if (!account() || ctx.state.preview) return;
+    const marked = ctx.state.lastMarkedRead.get(conversationId);
+    if (!marked || compareMessages(message, marked) > 0) {
+      ctx.state.lastMarkedRead.set(conversationId, message);
+    }
+    // Re-read the list so its unread counts drop; a later list request wins over this one.
+    ctx.scopes.chatList.invalidate();
+    const chatList = ctx.scopes.chatList.capture();
+    const chats = await ctx.api.listChats();
+    if (account() && chatList() && !ctx.state.preview) ctx.update({ chats });
+  } catch (failure) {
+    if (account()) ctx.update({ error: READ_MARK_FAILED + errorText(failure) });
+  } finally {
+    if (ctx.state.readsInFlight.get(key) === token) ctx.state.readsInFlight.delete(key);
+  }
+}
+
+/**
+ * Keeps the chat list and the open conversation in step while sync is enabled: a refresh at
+ * once, one 150 ms after the last of a burst of change events or a (re)subscription, and one
+ * every 20 s; timed refreshes only while the app is in the foreground. Returns the teardown.
+ */
+export function startLiveSync(ctx: ControllerContext): () => void {
+  const { client } = ctx;
+  const userId = ctx.sessionUserId();
+  if (!client || userId === null) return () => {};
+
+  void refresh(ctx);
+  const refreshIfActive = () => {
+    if (ctx.state.appActive) void refresh(ctx);
+  };
+  let scheduled: ReturnType<typeof setTimeout> | null = null;
+  const scheduleRefresh = () => {
+    if (scheduled !== null) clearTimeout(scheduled);
+    scheduled = setTimeout(() => {
+      scheduled = null;
+      refreshIfActive();
+    }, REFRESH_DELAY_MS);
+  };
+
+  const stopWatching = watchChanges(client, userId, scheduleRefresh, (status) => {
+    const subscribed = status === 'SUBSCRIBED';
+    if (ctx.state.connected !== subscribed) ctx.update({ connected: subscribed });
+    if (subscribed) scheduleRefresh();
+  });
+  const poll = setInterval(refreshIfActive, POLL_INTERVAL_MS);
+
+  return () => {
+    if (scheduled !== null) clearTimeout(scheduled);
+    clearInterval(poll);
+    stopWatching();
+  };
+}
+
+/** The confirmed message with that id, and whether it is the newest confirmed one. */
+function findConfirmed(
+  messages: readonly ChatMessage[],
+  conversationId: string,
+  messageId: string | null,
+): { message: ChatMessage | undefined; isNewest: boolean } {
+  if (messageId === null) return { message: undefined, isNewest: false };
+  // Scanning from the end: the reported message is almost always among the newest.
+  let newestConfirmed: ChatMessage | undefined;
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const candidate = messages[index]!;
+    if (isPending(candidate)) continue;
+    newestConfirmed ??= candidate;
+    if (candidate.id === messageId && candidate.conversation_id === conversationId) {
+      return { message: candidate, isNewest: candidate === newestConfirmed };
+    }
+  }
+  return { message: undefined, isNewest: false };
+}
+
+function showVisible(ctx: ControllerContext, conversationId: string | null): void {
+  if (ctx.state.visibleConversationId !== conversationId) {
+    ctx.update({ visibleConversationId: conversationId });
+  }
 }
