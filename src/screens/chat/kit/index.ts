@@ -11,4 +11,4 @@ export { ErrorBox, NoticeBox, type MessageBoxProps } from './MessageBox';
 export { Dialog, type DialogProps } from './Dialog';
 export { Segments, type SegmentItem, type SegmentsProps } from './Segments';
 export { usernameError } from './usernameError';
-export { errorText } from './errorText';
+export { errorText } from '../../../core/rules';

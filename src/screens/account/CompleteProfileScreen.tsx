@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ChatController } from '../../core/controller/types';
+import { useChatState } from '../../core/controller/useChatState';
+import { Brand, Button, C, ErrorBox, Field, NoticeBox } from '../chat/kit';
+import { AccountCard, AccountFrame } from './AccountFrame';
+import { profileFormError } from './authChecks';
+import { useBusyAction } from './useBusyAction';
+
+/** Asks a signed-in person without a profile for a display name and a username. */
+export function CompleteProfileScreen({ controller }: { controller: ChatController }) {
+  const state = useChatState(controller);
+  const { busy, error, setError, run } = useBusyAction();
+  const [displayName, setDisplayName] = useState('');
+  const [username, setUsername] = useState('');
+
+  const save = () => {
+    if (busy) return;
+    setError(null);
+    const problem = profileFormError(username, displayName);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    void run(() => controller.completeProfile(username, displayName.trim()));
+  };
+
+  return (
+    <AccountFrame>
+      <Brand small />
+      <AccountCard>
+        <View style={styles.heading}>
+          <Text style={styles.title} accessibilityRole="header">
+            Finish your profile
+          </Text>
+          <Text style={styles.body}>
+            Your account needs a name and available username before you can open your chats.
+          </Text>
+        </View>
+        <ErrorBox message={error ?? state.error} />
+        <NoticeBox message={state.notice} />
+        <Field
+          label="Display name"
+          placeholder="Your name"
+          value={displayName}
+          onChangeText={setDisplayName}
+          maxLength={60}
+          autoComplete="name"
+          editable={!busy}
+        />
+        <Field
+          label="Username"
+          placeholder="your_username"
+          hint="3–24 lowercase letters, numbers or underscores."
+          value={username}
+          onChangeText={(text) => setUsername(text.toLowerCase())}
+          maxLength={24}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username-new"
+          editable={!busy}
+          returnKeyType="done"
+          onSubmitEditing={save}
+        />
+        <Button title="Save profile" loading={busy} onPress={save} />
+        <Button
+          title="Sign out"
+          secondary
+          disabled={busy}
+          onPress={() => run(() => controller.signOut())}
+        />
+      </AccountCard>
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { gap: 6 },
+  title: { fontSize: 28, fontWeight: '700', color: C.text, letterSpacing: -0.4 },
+  body: { fontSize: 15, lineHeight: 21, color: C.muted },
+});

@@ -1,0 +1,84 @@
+// A stand-in ChatController for screen tests: a settable snapshot and recorded operations.
+import type { ChatController, ChatOperations, ChatState } from '../../../core/controller/types';
+import type { ChatSummary } from '../../../core/records';
+
+export const initialChatState: ChatState = {
+  preview: false,
+  configured: true,
+  authStage: 'ready',
+  profile: { id: 'me', username: 'me_here', display_name: 'Me Here' },
+  chats: [],
+  selectedId: null,
+  visibleConversationId: null,
+  messages: [],
+  members: [],
+  loading: false,
+  loadingOlder: false,
+  hasMore: false,
+  connected: true,
+  error: null,
+  notice: null,
+};
+
+export type FakeController = ChatController & {
+  [K in keyof ChatOperations]: jest.Mock;
+} & {
+  /** Replaces fields of the snapshot and tells the subscribers. */
+  set(patch: Partial<ChatState>): void;
+};
+
+/** The controller's own effects that screens rely on; every other operation resolves. */
+export function fakeController(patch: Partial<ChatState> = {}): FakeController {
+  let state: ChatState = { ...initialChatState, ...patch };
+  const listeners = new Set<() => void>();
+  const set = (change: Partial<ChatState>) => {
+    state = { ...state, ...change };
+    listeners.forEach((listener) => listener());
+  };
+  const resolved = () => jest.fn(() => Promise.resolve());
+  return {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => state,
+    set,
+    selectChat: jest.fn((id: string | null) => set({ selectedId: id })),
+    reportVisibleMessage: jest.fn(),
+    refresh: resolved(),
+    loadOlder: resolved(),
+    send: resolved(),
+    retry: resolved(),
+    findProfile: jest.fn(() => Promise.resolve(null)),
+    startPrivate: resolved(),
+    createGroup: resolved(),
+    addMember: resolved(),
+    removeMember: resolved(),
+    leaveGroup: resolved(),
+    signIn: resolved(),
+    signUp: resolved(),
+    completeProfile: resolved(),
+    retryAccount: jest.fn(),
+    updateProfile: resolved(),
+    signOut: resolved(),
+    enterPreview: jest.fn(() => set({ preview: true, authStage: 'ready' })),
+    exitPreview: jest.fn(() => set({ preview: false, authStage: 'signedOut', selectedId: null })),
+    dismissError: jest.fn(() => set({ error: null })),
+    dismissNotice: jest.fn(() => set({ notice: null })),
+  };
+}
+
+/** A chat list row with sensible defaults. */
+export function chat(fields: Partial<ChatSummary> & { id: string }): ChatSummary {
+  return {
+    kind: 'private',
+    name: fields.id,
+    created_by: 'me',
+    updated_at: '2026-01-01T10:00:00.000Z',
+    last_message: null,
+    last_message_at: null,
+    unread_count: 0,
+    member_count: 2,
+    ...fields,
+  };
+}
