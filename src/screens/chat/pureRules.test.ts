@@ -1,6 +1,6 @@
 import { chatTimeLabel } from './chatTime';
 import { isWide } from './layout';
-import { chat } from './testing/fakeController';
+import { chat } from '../../core/testing';
 import { chatRowLabel, countText, emptyState } from './listRules';
 
 describe('the two-pane rule', () => {
@@ -36,7 +36,7 @@ describe('row accessibility label', () => {
     [{ name: 'New', unread_count: 0, last_message: null }, 'New. No messages yet'],
     [{ name: 'Blank', unread_count: 0, last_message: '' }, 'Blank. No messages yet'],
   ])('%j', (fields, label) => {
-    expect(chatRowLabel(chat({ id: 'c', ...fields }))).toBe(label);
+    expect(chatRowLabel(chat(fields))).toBe(label);
   });
 });
 

@@ -1,6 +1,5 @@
 // A stand-in ChatController for screen tests: a settable snapshot and recorded operations.
 import type { ChatController, ChatOperations, ChatState } from '../../../core/controller/types';
-import type { ChatSummary } from '../../../core/records';
 
 export const initialChatState: ChatState = {
   preview: false,
@@ -65,20 +64,5 @@ export function fakeController(patch: Partial<ChatState> = {}): FakeController {
     exitPreview: jest.fn(() => set({ preview: false, authStage: 'signedOut', selectedId: null })),
     dismissError: jest.fn(() => set({ error: null })),
     dismissNotice: jest.fn(() => set({ notice: null })),
-  };
-}
-
-/** A chat list row with sensible defaults. */
-export function chat(fields: Partial<ChatSummary> & { id: string }): ChatSummary {
-  return {
-    kind: 'private',
-    name: fields.id,
-    created_by: 'me',
-    updated_at: '2026-01-01T10:00:00.000Z',
-    last_message: null,
-    last_message_at: null,
-    unread_count: 0,
-    member_count: 2,
-    ...fields,
   };
 }
