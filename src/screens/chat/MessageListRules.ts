@@ -1,5 +1,6 @@
 // The message list's rules, free of React: the rows with their day labels, the times and dates
 // shown, which message counts as on screen, and when the list follows its end.
+import { mergeKey } from '../../core/messageOrder';
 import type { ChatMessage } from '../../core/records';
 
 /**
@@ -42,22 +43,20 @@ export function messageTime(createdAt: string): string {
   return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
-/** Stays the same when a pending message is confirmed, unlike its id. */
-export function messageKey(message: ChatMessage): string {
-  return `${message.sender_id}:${message.client_id}`;
-}
-
 export type ListRow =
   | { kind: 'day'; key: string; label: string }
   | { kind: 'message'; key: string; message: ChatMessage };
 
-/** Messages in order, each day's first one preceded by its day label. */
+/**
+ * Messages in order, each day's first one preceded by its day label. Rows are keyed by the merge
+ * key, which stays the same when a pending message is confirmed (its id does not).
+ */
 export function buildRows(messages: readonly ChatMessage[], now: Date): ListRow[] {
   const rows: ListRow[] = [];
   let previousLabel: string | null = null;
   for (const message of messages) {
     const label = dayLabel(message.created_at, now);
-    const key = messageKey(message);
+    const key = mergeKey(message);
     if (label !== previousLabel) rows.push({ kind: 'day', key: `day:${key}`, label });
     previousLabel = label;
     rows.push({ kind: 'message', key, message });
