@@ -57,7 +57,11 @@ function MessageBubbleView({
   };
 
   return (
-    <View style={[styles.row, own && styles.rowOwn]} onLayout={onRowLayout}>
+    <View
+      testID={`message-row-${message.id}`}
+      style={[styles.row, own && styles.rowOwn]}
+      onLayout={onRowLayout}
+    >
       {withSender && (
         <View style={styles.avatar}>
           <Avatar name={message.sender_name} userId={message.sender_id} size={30} />
@@ -72,6 +76,7 @@ function MessageBubbleView({
       >
         {withSender && <Text style={styles.sender}>{message.sender_name}</Text>}
         <View
+          testID={`message-bubble-${message.id}`}
           style={[
             styles.bubble,
             own ? styles.bubbleOwn : styles.bubbleOther,

@@ -85,6 +85,13 @@ describe('the visible message report', () => {
     expect(h.lastReport()).toEqual(['c1', null]);
   });
 
+  it('closes the emoji picker when a photo viewer opens over the conversation', () => {
+    renderConversation({ messages: [message({ id: 'p', body: '[Photo]' })] });
+    fireEvent.press(screen.getByLabelText('Open emoji picker'));
+    fireEvent.press(screen.getByText('Open photo'));
+    expect(screen.queryByLabelText('Emoji picker')).toBeNull();
+  });
+
   it('reports none for a conversation that is left, and for the open one when the pane goes', () => {
     const h = renderConversation({ messages: three });
     h.layoutList(300);
