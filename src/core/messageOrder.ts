@@ -20,17 +20,40 @@ interface SortKey {
   id: string;
 }
 
-// The backend writes six fractional digits, which not every JavaScript engine parses.
-const EXTRA_FRACTION_DIGITS = /(\.\d{3})\d+/;
+// ISO-8601 date and time with an optional fraction and zone. Parsed here rather than by
+// Date.parse, which reads other texts differently from engine to engine and not every engine
+// takes six fractional digits.
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)?$/i;
+
+/** Milliseconds since the epoch, or NaN for a text that is not such a time. A time without a zone is UTC. */
+function instantOf(time: string): number {
+  const parts = ISO_TIME.exec(time);
+  if (!parts) return NaN;
+  const [, year, month, day, hour, minute, second, fraction, , sign, zoneHours, zoneMinutes] =
+    parts;
+  const utc = Date.UTC(
+    Number(year),
+    Number(month) - 1,
+    Number(day),
+    Number(hour),
+    Number(minute),
+    Number(second ?? 0),
+    Number((fraction ?? '').slice(0, 3).padEnd(3, '0')),
+  );
+  const offset = sign ? (Number(zoneHours) * 60 + Number(zoneMinutes ?? 0)) * 60_000 : 0;
+  return sign === '-' ? utc + offset : utc - offset;
+}
 
 function sortKey(message: ChatMessage): SortKey {
   const time = message.created_at;
   const dot = time.indexOf('.');
   let end = dot + 1;
-  if (dot >= 0)
+  if (dot >= 0) {
     while (end < time.length && time.charCodeAt(end) >= 48 && time.charCodeAt(end) <= 57) end += 1;
+  }
   return {
-    instant: Date.parse(time.replace(EXTRA_FRACTION_DIGITS, '$1')),
+    instant: instantOf(time),
     fraction: (dot >= 0 ? time.slice(dot + 1, end) : '').padEnd(6, '0'),
     id: message.id,
   };

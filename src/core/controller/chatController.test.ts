@@ -1,25 +1,197 @@
-import { createTestController, session, settle } from '../testing';
+import { AuthError } from '@supabase/supabase-js';
 
-describe('start-up', () => {
+import { createTestController, deferred, message, person, session, settle } from '../testing';
+import * as sync from './sync';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A controller signed in as u1 with the profile loaded. */
+async function readyController(options: Parameters<typeof createTestController>[0] = {}) {
+  const test = createTestController({ storedSession: session({ userId: 'u1' }), ...options });
+  await settle();
+  test.api.last('myProfile').resolve(person({ id: 'u1' }));
+  await settle();
+  expect(test.snapshot().authStage).toBe('ready');
+  return test;
+}
+
+describe('start-up and the stored session', () => {
   it('starts in preview mode, ready at once, without a backend', () => {
     const { snapshot } = createTestController({ configured: false });
     expect(snapshot()).toMatchObject({ preview: true, configured: false, authStage: 'ready' });
   });
 
   it('is loading until the stored session is known, then signed out without one', async () => {
-    const { snapshot } = createTestController();
-    expect(snapshot().authStage).toBe('loading');
+    const stored = deferred<unknown>();
+    const { snapshot } = createTestController({
+      prepare: ({ supabase }) => supabase.auth.getSession.mockReturnValueOnce(stored.promise),
+    });
+    await settle();
+    expect(snapshot()).toMatchObject({ preview: false, configured: true, authStage: 'loading' });
+    stored.resolve({ data: { session: null }, error: null });
     await settle();
     expect(snapshot().authStage).toBe('signedOut');
   });
 
   it('goes from a stored session straight to ready when the profile exists', async () => {
-    const stored = session({ userId: 'u1' });
-    const { snapshot, api } = createTestController({ storedSession: stored });
+    const { snapshot, api } = await readyController();
+    expect(api.calls.myProfile.map((call) => call.args)).toEqual([['u1']]);
+    expect(snapshot().profile?.id).toBe('u1');
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'an error answer',
+      async () => ({ data: { session: null }, error: new AuthError('Storage broke') }),
+      'Storage broke',
+    ],
+    [
+      'a failed request',
+      async () => Promise.reject(new Error('Keystore locked')),
+      'Keystore locked',
+    ],
+  ])('shows %s of the stored-session read and goes on signed out', async (_case, answer, text) => {
+    const { snapshot } = createTestController({
+      prepare: ({ supabase }) => supabase.auth.getSession.mockImplementationOnce(answer),
+    });
+    await settle();
+    expect(snapshot()).toMatchObject({ authStage: 'signedOut', error: text });
+  });
+
+  it('lets a change event win over a stored-session answer it overtook', async () => {
+    const stored = deferred<unknown>();
+    const { snapshot, supabase, api } = createTestController({
+      prepare: ({ supabase: fake }) => fake.auth.getSession.mockReturnValueOnce(stored.promise),
+    });
+    supabase.emitAuth('SIGNED_IN', session({ userId: 'u2' }));
+    stored.resolve({ data: { session: session({ userId: 'u1' }) }, error: null });
+    await settle();
+    expect(api.calls.myProfile.map((call) => call.args)).toEqual([['u2']]);
+    expect(snapshot().authStage).toBe('loading');
+  });
+
+  it('turns signed out from ready when a change event carries no session', async () => {
+    const { snapshot, supabase } = await readyController();
+    supabase.emitAuth('SIGNED_OUT', null);
+    expect(snapshot()).toMatchObject({ authStage: 'signedOut', profile: null, chats: [] });
+  });
+
+  it('replaces the snapshot only when something screens read changed', async () => {
+    const { controller, ctx } = await readyController();
+    const listener = jest.fn();
+    controller.subscribe(listener);
+    const before = controller.getSnapshot();
+    ctx.update({ hasMoreKnown: true, error: null });
+    expect(controller.getSnapshot()).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    controller.dismissNotice();
+    ctx.update({ error: 'Oops' });
+    expect(controller.getSnapshot()).not.toBe(before);
+    expect(Object.isFrozen(controller.getSnapshot())).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('resetSelection', () => {
+  it("shows exactly the conversation's pending messages, in the order written", async () => {
+    const { ctx, snapshot } = await readyController();
+    const first = message({ id: 'p1', conversation_id: 'c1', status: 'failed' });
+    const other = message({ id: 'p2', conversation_id: 'c2', status: 'sending' });
+    const second = message({ id: 'p3', conversation_id: 'c1', status: 'sending' });
+    for (const pending of [first, other, second])
+      ctx.state.pendingMessages.set(pending.id, pending);
+    ctx.update({ members: [person()], hasMore: true, error: 'old' });
+
+    ctx.resetSelection('c1');
+    expect(snapshot()).toMatchObject({
+      selectedId: 'c1',
+      messages: [first, second],
+      members: [],
+      loading: true,
+      hasMore: false,
+      error: null,
+    });
+    ctx.resetSelection(null);
+    expect(snapshot()).toMatchObject({ selectedId: null, messages: [], loading: false });
+  });
+
+  it('invalidates only the selection scope', async () => {
+    const { ctx } = await readyController();
+    const checks = Object.values(ctx.scopes).map((scope) => scope.capture());
+    ctx.resetSelection('c1');
+    expect(checks.map((check) => check())).toEqual([true, false, true, true]);
+  });
+});
+
+describe('steps wired to sync', () => {
+  it('runs live sync while sync is enabled and refreshes a selection', async () => {
+    const stop = jest.fn();
+    const start = jest.spyOn(sync, 'startLiveSync').mockReturnValue(stop);
+    const refresh = jest.spyOn(sync, 'refresh');
+    const { ctx, supabase } = await readyController();
+    expect(start).toHaveBeenCalledTimes(1);
+
+    refresh.mockClear();
+    ctx.resetSelection('c1');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    ctx.resetSelection('c1');
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    supabase.emitAuth('SIGNED_OUT', null);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('forwards conversation operations with the shared context', async () => {
+    const select = jest.spyOn(sync, 'selectChat');
+    const { controller, ctx } = await readyController();
+    controller.selectChat('c9');
+    expect(select).toHaveBeenCalledWith(ctx, 'c9');
+  });
+});
+
+describe('app state', () => {
+  it('follows the foreground: token refresh, refresh and the visible conversation', async () => {
+    const refresh = jest.spyOn(sync, 'refresh');
+    const { appState, supabase, ctx, snapshot } = await readyController();
+    expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(1);
+
+    ctx.update({ visibleConversationId: 'c1' });
+    refresh.mockClear();
+    appState.change('background');
+    expect(snapshot().visibleConversationId).toBeNull();
+    expect(ctx.state.appActive).toBe(false);
+    expect(supabase.auth.stopAutoRefresh).toHaveBeenCalledTimes(1);
+
+    appState.change('active');
+    expect(ctx.state.appActive).toBe(true);
+    expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts in the background without token refresh', () => {
+    const { supabase, ctx } = createTestController({ appState: 'background' });
+    expect(ctx.state.appActive).toBe(false);
+    expect(supabase.auth.startAutoRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('dispose', () => {
+  it('stops listening, stops token refresh and drops the profile under way', async () => {
+    const { controller, supabase, appState, api, snapshot } = createTestController({
+      storedSession: session({ userId: 'u1' }),
+    });
+    await settle();
+    controller.dispose();
+    api.last('myProfile').resolve(person({ id: 'u1' }));
     await settle();
     expect(snapshot().authStage).toBe('loading');
-    api.last('myProfile').resolve({ id: 'u1', username: 'sam', display_name: 'Sam' });
-    await settle();
-    expect(snapshot()).toMatchObject({ authStage: 'ready', profile: { id: 'u1' } });
+    expect(supabase.listenerCount()).toBe(0);
+    expect(appState.listenerCount()).toBe(0);
+    expect(supabase.auth.stopAutoRefresh).toHaveBeenCalled();
   });
 });

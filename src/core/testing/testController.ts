@@ -15,6 +15,10 @@ export interface TestControllerOptions {
   configured?: boolean;
   storedSession?: Session | null;
   appState?: string;
+  /** Runs before the controller exists, to set answers it asks for at creation. */
+  prepare?: (fakes: { supabase: FakeSupabase; api: FakeChatApi }) => void;
+  /** Shapes every registration client before the controller gets it. */
+  prepareRegistration?: (registration: FakeSupabase) => void;
 }
 
 export interface TestController {
@@ -33,10 +37,13 @@ export function createTestController({
   configured = true,
   storedSession = null,
   appState: initialAppState = 'active',
+  prepare,
+  prepareRegistration,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
   const registrations: FakeSupabase[] = [];
   const api = fakeChatApi();
+  prepare?.({ supabase, api });
   const appState = fakeAppState(initialAppState);
   let serial = 0;
   const { controller, ctx } = createControllerWithContext({
@@ -44,6 +51,7 @@ export function createTestController({
     createRegistrationClient: () => {
       if (!configured) return null;
       const registration = fakeSupabase();
+      prepareRegistration?.(registration);
       registrations.push(registration);
       return registration.client;
     },
