@@ -1,0 +1,350 @@
+import { chat, message, settle } from '../testing';
+import { HISTORY_FAILED } from './history';
+import { CONVERSATION_GONE } from './sync';
+import { me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
+
+const ids = (messages: { id: string }[]) => messages.map((shown) => shown.id);
+
+let test: SignedIn;
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  test.controller.dispose();
+  jest.useRealTimers();
+});
+
+describe('catching up on history', () => {
+  it('after 100 messages arrive in the background, one refresh reads exactly the pages back to what was loaded', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 60));
+    await test.open('chat-1');
+    expect(ids(test.snapshot().messages)).toEqual(ids(range(21, 60)));
+    expect(test.ctx.state.newestLoaded?.id).toBe(nth(60).id);
+
+    const before = { lists: test.count('listChats'), pages: test.api.calls.messages.length };
+    test.appState.change('background');
+    test.history().add(...range(61, 160));
+    for (let event = 0; event < 5; event += 1) test.supabase.lastChannel().emitChange('messages');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(test.count('listChats')).toBe(before.lists);
+
+    test.appState.change('active');
+    await settle();
+    const pages = test.api.calls.messages.slice(before.pages);
+    expect(test.count('listChats')).toBe(before.lists + 1);
+    expect(pages.map((call) => call.args[1]?.id ?? null)).toEqual([null, nth(121).id, nth(81).id]);
+    expect(ids(test.snapshot().messages)).toEqual(ids(range(21, 160)));
+    expect(test.ctx.state.newestLoaded?.id).toBe(nth(160).id);
+    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(21).id);
+  });
+
+  it('a page that is not older than its cursor ends the refresh without changing messages', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 50));
+    await test.open('chat-1');
+    const shown = test.snapshot().messages;
+
+    test.history().add(...range(51, 100));
+    test.api.hold('messages');
+    const refreshing = test.controller.refresh();
+    await settle();
+    test.api.last('messages').resolve(range(61, 100).reverse());
+    await settle();
+    // The page before message 61 repeats message 61.
+    test.api.last('messages').resolve(range(22, 61).reverse());
+    await refreshing;
+
+    expect(test.snapshot()).toMatchObject({ error: HISTORY_FAILED, loading: false });
+    expect(test.snapshot().messages).toBe(shown);
+    expect(test.ctx.state.newestLoaded?.id).toBe(nth(50).id);
+  });
+
+  it('pages back to a message sent before the first refresh had loaded anything', async () => {
+    test = await signedIn();
+    test.api.hold('messages');
+    test.controller.selectChat('chat-1');
+    await settle();
+    test.api.answer('send', (conversationId, body, clientId) =>
+      message({ ...nth(1), id: 'stored-1', client_id: clientId, sender_id: me.id, body }),
+    );
+    await test.controller.send('First!');
+    await settle();
+    expect(test.ctx.state.sentAnchor?.id).toBe('stored-1');
+
+    const sent = {
+      ...nth(1),
+      id: 'stored-1',
+      client_id: test.ctx.state.sentAnchor!.client_id,
+      sender_id: me.id,
+      body: 'First!',
+    };
+    test.history().add(sent, ...range(2, 90));
+    test.api.answer('messages', (conversationId, before) =>
+      test.history(conversationId).page(before),
+    );
+    await test.controller.refresh();
+
+    expect(ids(test.snapshot().messages)).toEqual(['stored-1', ...ids(range(2, 90))]);
+    expect(test.ctx.state).toMatchObject({ sentAnchor: null, newestLoaded: nth(90) });
+  });
+});
+
+describe('hasMore', () => {
+  it('stays off for an empty conversation and is read again from every later refresh', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    expect(test.snapshot()).toMatchObject({ hasMore: false, loading: false });
+    expect(test.ctx.state.newestLoaded).toBeNull();
+
+    test.history().add(...range(1, 45));
+    await test.controller.refresh();
+    expect(test.snapshot().hasMore).toBe(true);
+  });
+
+  it('is on for exactly 40 messages until loadOlder finds an empty page', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 40));
+    await test.open('chat-1');
+    expect(test.snapshot().hasMore).toBe(true);
+
+    await test.controller.loadOlder();
+    expect(test.api.last('messages').args[1]?.id).toBe(nth(1).id);
+    expect(test.snapshot()).toMatchObject({ hasMore: false, loadingOlder: false });
+    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(1).id);
+    await test.controller.refresh();
+    expect(test.snapshot().hasMore).toBe(false);
+  });
+
+  it('loadOlder merges the page before the oldest message and moves the cursor back', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 100));
+    await test.open('chat-1');
+    await test.controller.loadOlder();
+    expect(ids(test.snapshot().messages)).toEqual(ids(range(21, 100)));
+    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(21).id);
+    expect(test.snapshot().hasMore).toBe(true);
+  });
+
+  it('a failed loadOlder shows the reason and keeps the cursor; a late one after a switch is dropped', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 100));
+    await test.open('chat-1');
+    test.api.hold('messages');
+
+    const failing = test.controller.loadOlder();
+    expect(test.snapshot().loadingOlder).toBe(true);
+    test.api.last('messages').reject(new Error('Network request failed'));
+    await failing;
+    expect(test.snapshot()).toMatchObject({ error: 'Network request failed', loadingOlder: false });
+    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(61).id);
+
+    const late = test.controller.loadOlder();
+    const call = test.api.last('messages');
+    test.controller.selectChat('chat-2');
+    call.resolve(range(21, 60).reverse());
+    await late;
+    expect(test.snapshot()).toMatchObject({
+      selectedId: 'chat-2',
+      messages: [],
+      loadingOlder: false,
+    });
+  });
+});
+
+describe('overlapping refreshes', () => {
+  it('only the latest refresh writes', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 10));
+    await test.open('chat-1');
+    test.api.hold('listChats');
+    const first = test.controller.refresh();
+    const second = test.controller.refresh();
+    const [older, newer] = test.api.calls.listChats.slice(-2);
+    newer!.resolve([chat({ id: 'chat-1', name: 'Newer' })]);
+    await second;
+    older!.resolve([chat({ id: 'chat-1', name: 'Older' })]);
+    await first;
+    expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Newer']);
+    expect(test.api.calls.messages.filter((call) => call.args[1] === null)).toHaveLength(2);
+  });
+
+  it('a chat list requested earlier never overwrites one requested later, though its refresh goes on', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.api.hold('listChats');
+    test.api.answer('markRead', () => undefined);
+    const refreshing = test.controller.refresh();
+    const refreshList = test.api.last('listChats');
+
+    test.history().add(nth(4));
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    await settle();
+    test.api
+      .last('listChats')
+      .resolve([chat({ id: 'chat-1', unread_count: 0, name: 'After read' })]);
+    await settle();
+    refreshList.resolve([chat({ id: 'chat-1', unread_count: 1, name: 'Before read' })]);
+    await refreshing;
+
+    expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['After read']);
+    expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 4)));
+  });
+
+  it('results of a previous selection never reach the new one; its chat list still does', async () => {
+    test = await signedIn();
+    test.history('chat-1').add(...range(1, 5));
+    test.history('chat-2').add(...range(1, 2, 'chat-2'));
+    await test.open('chat-1');
+    test.api.hold('messages');
+    test.api.hold('members');
+    const refreshing = test.controller.refresh();
+    await settle();
+    const [page, members] = [test.api.last('messages'), test.api.last('members')];
+
+    test.controller.selectChat('chat-2');
+    page.resolve(range(1, 6).reverse());
+    members.resolve([me, sam, { id: 'x', username: 'xx_x', display_name: 'X' }]);
+    await refreshing;
+    expect(test.snapshot()).toMatchObject({
+      selectedId: 'chat-2',
+      messages: [],
+      members: [],
+      loading: true,
+    });
+
+    test.api.calls.messages.at(-1)!.resolve(range(1, 2, 'chat-2').reverse());
+    test.api.calls.members.at(-1)!.resolve([me]);
+    await settle();
+    expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 2, 'chat-2')));
+    expect(test.snapshot()).toMatchObject({ members: [me], loading: false });
+  });
+
+  it('a conversation closed while its refresh waits gets none of its results', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 5));
+    await test.open('chat-1');
+    test.api.hold('messages');
+    test.api.hold('listChats');
+    const refreshing = test.controller.refresh();
+    test.api.last('listChats').resolve([chat({ id: 'chat-1', name: 'Fresh' })]);
+    await settle();
+    test.controller.selectChat(null);
+    test.api.last('messages').resolve(range(1, 6).reverse());
+    await refreshing;
+    expect(test.snapshot()).toMatchObject({ selectedId: null, messages: [], members: [] });
+    expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Fresh']);
+  });
+
+  it('drops everything under way after a sign-out', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    test.api.hold('listChats');
+    const refreshing = test.controller.refresh();
+    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+    await test.controller.signOut();
+    test.api.last('listChats').resolve([chat({ id: 'chat-1' })]);
+    await refreshing;
+    expect(test.snapshot()).toMatchObject({
+      chats: [],
+      selectedId: null,
+      messages: [],
+      error: null,
+    });
+  });
+
+  it('closes a conversation that is no longer in the chat list', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    test.chats = [chat({ id: 'chat-2' })];
+    await test.controller.refresh();
+    expect(test.snapshot()).toMatchObject({ selectedId: null, error: CONVERSATION_GONE });
+  });
+
+  it('a failed refresh shows the reason and keeps what was shown; the next one clears it', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    const shown = test.snapshot().messages;
+    test.api.answer('members', () => Promise.reject(new Error('permission denied')));
+    await test.controller.refresh();
+    expect(test.snapshot()).toMatchObject({ error: 'permission denied', messages: shown });
+    test.api.answer('members', () => [me, sam]);
+    await test.controller.refresh();
+    expect(test.snapshot().error).toBeNull();
+  });
+});
+
+describe('read marks', () => {
+  it('sends one request per message at a time and never for a message older than the last marked', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    expect(test.api.calls.markRead.map((call) => call.args)).toEqual([['chat-1', nth(3).id]]);
+    expect(test.snapshot().visibleConversationId).toBe('chat-1');
+
+    const lists = test.count('listChats');
+    test.api.last('markRead').resolve();
+    await settle();
+    expect(test.count('listChats')).toBe(lists + 1);
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    test.controller.reportVisibleMessage('chat-1', nth(2).id);
+    expect(test.count('markRead')).toBe(1);
+    expect(test.snapshot().visibleConversationId).toBeNull();
+  });
+
+  it('a failed mark shows why and is tried again on the next report', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    test.api.last('markRead').reject(new Error('timeout'));
+    await settle();
+    expect(test.snapshot().error).toBe('Read status could not be updated. timeout');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    expect(test.count('markRead')).toBe(2);
+  });
+
+  it.each([
+    ['a pending message', 'pending'],
+    ['an unknown message', 'nowhere'],
+    ['no message', null],
+  ])('reporting %s clears the visible conversation and marks nothing', async (_case, reported) => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    test.ctx.update({
+      messages: [...test.ctx.state.messages, { ...nth(4), id: 'pending', status: 'sending' }],
+    });
+    test.controller.reportVisibleMessage('chat-1', reported);
+    expect(test.snapshot().visibleConversationId).toBeNull();
+    expect(test.count('markRead')).toBe(1);
+  });
+
+  it('keeps the visible conversation none in the background whatever the view reports', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.appState.change('background');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    expect(test.snapshot().visibleConversationId).toBeNull();
+    expect(test.count('markRead')).toBe(0);
+  });
+
+  it('a mark finishing after a sign-out changes nothing', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+    await test.controller.signOut();
+    const lists = test.count('listChats');
+    test.api.last('markRead').reject(new Error('JWT expired'));
+    await settle();
+    expect(test.snapshot().error).toBeNull();
+    expect(test.count('listChats')).toBe(lists);
+    expect(test.ctx.state.readsInFlight.size).toBe(0);
+  });
+});

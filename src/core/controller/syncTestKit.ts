@@ -1,0 +1,98 @@
+// Test support for the sync and sending tests: a signed-in controller on fake boundaries and a
+// small model of one conversation's stored history that answers pages as the backend does.
+import { PAGE_SIZE } from '../chatApi';
+import { compareMessages, mergeMessages } from '../messageOrder';
+import type { ChatMessage, ChatSummary, Person } from '../records';
+import {
+  chat,
+  createTestController,
+  message,
+  session,
+  settle,
+  type TestController,
+} from '../testing';
+
+export const me: Person = { id: 'me', username: 'me_here', display_name: 'Me Here' };
+export const sam: Person = { id: 'sam', username: 'sam_lee', display_name: 'Sam Lee' };
+
+/** Message n of a conversation, one second after message n − 1, written by Sam. */
+export function nth(n: number, conversationId = 'chat-1'): ChatMessage {
+  const at = new Date(Date.UTC(2026, 2, 1, 10) + n * 1000).toISOString();
+  return message({
+    id: `${conversationId}-m${String(n).padStart(5, '0')}`,
+    conversation_id: conversationId,
+    sender_id: sam.id,
+    sender_name: sam.display_name,
+    body: `Message ${n}`,
+    created_at: at.replace('Z', '000+00:00'),
+  });
+}
+
+export function range(from: number, to: number, conversationId = 'chat-1'): ChatMessage[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => nth(from + index, conversationId));
+}
+
+/** One conversation's stored rows; `page` answers like "get_chat_messages", newest first. */
+export class StoredHistory {
+  rows: ChatMessage[];
+
+  constructor(rows: ChatMessage[] = []) {
+    this.rows = mergeMessages([], rows);
+  }
+
+  add(...rows: ChatMessage[]): void {
+    this.rows = mergeMessages(this.rows, rows);
+  }
+
+  page(before: ChatMessage | null): ChatMessage[] {
+    const older = before ? this.rows.filter((row) => compareMessages(row, before) < 0) : this.rows;
+    return older.slice(-PAGE_SIZE).reverse();
+  }
+}
+
+export interface SignedIn extends TestController {
+  /** The chat list the backend answers with; change it to change the answer. */
+  chats: ChatSummary[];
+  histories: Map<string, StoredHistory>;
+  history(conversationId?: string): StoredHistory;
+  /** Opens a conversation and lets its first refresh finish. */
+  open(conversationId: string): Promise<void>;
+  /** How many requests of the operation have been made so far. */
+  count(method: 'listChats' | 'messages' | 'members' | 'markRead' | 'send'): number;
+}
+
+/**
+ * A controller signed in as `me` whose backend answers chat list, history and member reads at
+ * once from `chats` and `histories`; every other operation waits for the test.
+ */
+export async function signedIn(options: { appState?: string } = {}): Promise<SignedIn> {
+  const test = createTestController({ storedSession: session({ userId: me.id }), ...options });
+  const chats = [chat({ id: 'chat-1', name: sam.display_name }), chat({ id: 'chat-2' })];
+  const histories = new Map<string, StoredHistory>();
+  const history = (conversationId = 'chat-1') => {
+    let stored = histories.get(conversationId);
+    if (!stored) {
+      stored = new StoredHistory();
+      histories.set(conversationId, stored);
+    }
+    return stored;
+  };
+  const signed: SignedIn = {
+    ...test,
+    chats,
+    histories,
+    history,
+    open: async (conversationId) => {
+      test.controller.selectChat(conversationId);
+      await settle();
+    },
+    count: (method) => test.api.calls[method].length,
+  };
+  test.api.answer('listChats', () => [...signed.chats]);
+  test.api.answer('messages', (conversationId, before) => history(conversationId).page(before));
+  test.api.answer('members', () => [me, sam]);
+  await settle();
+  test.api.last('myProfile').resolve(me);
+  await settle();
+  return signed;
+}
