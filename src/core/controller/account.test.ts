@@ -4,7 +4,13 @@ import { BackendError } from '../backendError';
 import { createTestController, person, session, settle } from '../testing';
 import * as sync from './sync';
 
-beforeEach(() => jest.useFakeTimers());
+// Conversation sync has its own tests; here it only has to be called at the right moments.
+let refresh: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  refresh = jest.spyOn(sync, 'refresh').mockResolvedValue();
+  jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -283,7 +289,6 @@ describe('updateProfile', () => {
   });
 
   it('saves the name, installs the row and refreshes', async () => {
-    const refresh = jest.spyOn(sync, 'refresh');
     const { controller, api, snapshot } = await ready('u1');
     refresh.mockClear();
     const done = controller.updateProfile('New Name');

@@ -1,0 +1,117 @@
+// The message list's rules, free of React: the rows with their day labels, the times and dates
+// shown, which message counts as on screen, and when the list follows its end.
+import { mergeKey } from '../../core/messageOrder';
+import type { ChatMessage } from '../../core/records';
+
+/**
+ * Milliseconds since the epoch, or null. Backend times carry up to six fractional digits, which
+ * not every JavaScript engine parses, so the digits beyond milliseconds are dropped first.
+ */
+export function parseInstant(text: string): number | null {
+  const trimmed = text.replace(/(\.\d{3})\d+/, '$1');
+  const ms = Date.parse(trimmed);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+function sameLocalDate(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** "Today", "Yesterday", or the month and day, with the year only for another year. */
+export function dayLabel(createdAt: string, now: Date): string {
+  const ms = parseInstant(createdAt);
+  if (ms === null) return '';
+  const day = new Date(ms);
+  if (sameLocalDate(day, now)) return 'Today';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameLocalDate(day, yesterday)) return 'Yesterday';
+  return day.toLocaleDateString(undefined, {
+    month: 'long',
+    day: 'numeric',
+    ...(day.getFullYear() !== now.getFullYear() && { year: 'numeric' }),
+  });
+}
+
+/** The local time of a message, hour as a plain number and two-digit minutes. */
+export function messageTime(createdAt: string): string {
+  const ms = parseInstant(createdAt);
+  if (ms === null) return '';
+  return new Date(ms).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+export type ListRow =
+  | { kind: 'day'; key: string; label: string }
+  | { kind: 'message'; key: string; message: ChatMessage };
+
+/**
+ * Messages in order, each day's first one preceded by its day label. Rows are keyed by the merge
+ * key, which stays the same when a pending message is confirmed (its id does not).
+ */
+export function buildRows(messages: readonly ChatMessage[], now: Date): ListRow[] {
+  const rows: ListRow[] = [];
+  let previousLabel: string | null = null;
+  for (const message of messages) {
+    const label = dayLabel(message.created_at, now);
+    const key = mergeKey(message);
+    if (label !== previousLabel) rows.push({ kind: 'day', key: `day:${key}`, label });
+    previousLabel = label;
+    rows.push({ kind: 'message', key, message });
+  }
+  return rows;
+}
+
+/** Top and bottom of a message's frame, in the list's content coordinates. */
+export interface Frame {
+  top: number;
+  bottom: number;
+}
+
+export interface ScrollMetrics {
+  visibleHeight: number;
+  offset: number;
+}
+
+/**
+ * The newest confirmed message whose bottom edge is on screen (with a tolerance of 1); its top
+ * may be scrolled away. A message whose bottom is below the view has not been read to its end.
+ */
+export function visibleMessageId(
+  messages: readonly ChatMessage[],
+  frames: ReadonlyMap<string, Frame>,
+  { visibleHeight, offset }: ScrollMetrics,
+): string | null {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i] as ChatMessage;
+    if (message.status) continue;
+    const frame = frames.get(message.id);
+    if (
+      frame &&
+      frame.bottom > offset &&
+      frame.top < offset + visibleHeight &&
+      frame.bottom <= offset + visibleHeight + 1
+    ) {
+      return message.id;
+    }
+  }
+  return null;
+}
+
+/** How far from the end the person may scroll and still have the list follow new messages. */
+export const FOLLOW_THRESHOLD = 90;
+
+export function isAtEnd(visibleHeight: number, offset: number, contentHeight: number): boolean {
+  return visibleHeight + offset >= contentHeight - FOLLOW_THRESHOLD;
+}
+
+/** The id of the last message without a status, or null. */
+export function newestConfirmedId(messages: readonly ChatMessage[]): string | null {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i] as ChatMessage;
+    if (!message.status) return message.id;
+  }
+  return null;
+}

@@ -1,0 +1,190 @@
+// The conversation pane's reading position: which message is on screen (reported to the
+// controller, which sends read marks and tells the notification engine what the person sees), and
+// whether the list follows its end. Positions live in refs: they change on every scroll event and
+// must not re-render the pane.
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import type {
+  FlatList,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
+
+import type { ChatController } from '../../core/controller/types';
+import type { ChatMessage } from '../../core/records';
+import {
+  type Frame,
+  isAtEnd,
+  newestConfirmedId,
+  type ScrollMetrics,
+  visibleMessageId,
+} from './MessageListRules';
+
+/** What decides whether the person can be reading the list at all. */
+export interface ReadingConditions {
+  readingEnabled: boolean;
+  appActive: boolean;
+  overlayOpen: boolean;
+  pickerOpen: boolean;
+}
+
+export interface TrackerInputs extends ReadingConditions {
+  controller: ChatController;
+  selectedId: string | null;
+  messages: readonly ChatMessage[];
+  loadingOlder: boolean;
+  /** Runs when another conversation is opened, after the position has been reset. */
+  onConversationChange: (selectedId: string | null) => void;
+}
+
+/** What the message list reports to the tracker. */
+export interface ListHandlers {
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onListLayout: (event: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  onFrameLayout: (messageId: string, top: number, bottom: number) => void;
+}
+
+export interface MessageListTracker {
+  // The list is typed loosely: its rows are the list's own business.
+  listRef: RefObject<FlatList<never> | null>;
+  handlers: ListHandlers;
+  /** Makes the list follow its end again, as sending a message does. */
+  followBottom: () => void;
+}
+
+/** A next-frame request that a newer request or the end of the pane cancels. */
+function useFrameRequest() {
+  const handle = useRef<number | null>(null);
+  const cancel = useCallback(() => {
+    if (handle.current !== null) cancelAnimationFrame(handle.current);
+    handle.current = null;
+  }, []);
+  const request = useCallback(
+    (run: () => void) => {
+      cancel();
+      handle.current = requestAnimationFrame(() => {
+        handle.current = null;
+        run();
+      });
+    },
+    [cancel],
+  );
+  useEffect(() => cancel, [cancel]);
+  return request;
+}
+
+export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker {
+  const { controller, selectedId, messages } = inputs;
+  const listRef = useRef<FlatList<never> | null>(null);
+  const frames = useRef(new Map<string, Frame>());
+  const metrics = useRef<ScrollMetrics>({ visibleHeight: 0, offset: 0 });
+  const following = useRef(true);
+  const lastSelection = useRef<string | null>(null);
+  const lastNewestId = useRef<string | null>(null);
+  // Handlers run between renders and must see the inputs of the latest commit.
+  const latest = useRef(inputs);
+  useLayoutEffect(() => {
+    latest.current = inputs;
+  });
+
+  const check = useCallback(() => {
+    const now = latest.current;
+    if (now.selectedId === null) return;
+    const blocked =
+      !now.readingEnabled ||
+      !now.appActive ||
+      now.overlayOpen ||
+      now.pickerOpen ||
+      metrics.current.visibleHeight === 0;
+    const candidate = blocked
+      ? null
+      : visibleMessageId(now.messages, frames.current, metrics.current);
+    now.controller.reportVisibleMessage(now.selectedId, candidate);
+  }, []);
+
+  const requestCheck = useFrameRequest();
+  const requestScroll = useFrameRequest();
+  const jumpToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
+
+  const { readingEnabled, appActive, overlayOpen, pickerOpen } = inputs;
+  const newestConfirmed = newestConfirmedId(messages);
+  useEffect(() => {
+    requestCheck(check);
+  }, [
+    readingEnabled,
+    appActive,
+    overlayOpen,
+    pickerOpen,
+    newestConfirmed,
+    selectedId,
+    requestCheck,
+    check,
+  ]);
+
+  // Leaving a conversation, by switching or by closing the pane, says it is no longer seen.
+  useEffect(() => {
+    if (selectedId === null) return;
+    return () => controller.reportVisibleMessage(selectedId, null);
+  }, [controller, selectedId]);
+
+  // A layout effect, so the reset lands before the new list reports any layout.
+  const newestId = messages.length > 0 ? (messages[messages.length - 1] as ChatMessage).id : null;
+  useLayoutEffect(() => {
+    const switched = selectedId !== lastSelection.current;
+    if (switched) {
+      following.current = true;
+      metrics.current = { visibleHeight: 0, offset: 0 };
+      frames.current.clear();
+      latest.current.onConversationChange(selectedId);
+    }
+    if (switched || (newestId !== lastNewestId.current && following.current)) {
+      requestScroll(() => listRef.current?.scrollToEnd({ animated: !switched }));
+    }
+    lastSelection.current = selectedId;
+    lastNewestId.current = newestId;
+  }, [selectedId, newestId, requestScroll]);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const visibleHeight = nativeEvent.layoutMeasurement.height;
+      const offset = nativeEvent.contentOffset.y;
+      metrics.current = { visibleHeight, offset };
+      check();
+      following.current = isAtEnd(visibleHeight, offset, nativeEvent.contentSize.height);
+    },
+    [check],
+  );
+
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      metrics.current = { ...metrics.current, visibleHeight: event.nativeEvent.layout.height };
+      if (following.current) jumpToEnd();
+      check();
+    },
+    [check, jumpToEnd],
+  );
+
+  const onContentSizeChange = useCallback(() => {
+    // Older history arrives above; jumping to the end then would throw the reader away from it.
+    if (following.current && !latest.current.loadingOlder) jumpToEnd();
+  }, [jumpToEnd]);
+
+  const onFrameLayout = useCallback(
+    (messageId: string, top: number, bottom: number) => {
+      frames.current.set(messageId, { top, bottom });
+      check();
+    },
+    [check],
+  );
+
+  const followBottom = useCallback(() => {
+    following.current = true;
+  }, []);
+
+  const handlers = useMemo(
+    () => ({ onScroll, onListLayout, onContentSizeChange, onFrameLayout }),
+    [onScroll, onListLayout, onContentSizeChange, onFrameLayout],
+  );
+  return { listRef, handlers, followBottom };
+}
