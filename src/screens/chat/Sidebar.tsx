@@ -16,6 +16,7 @@ import { filterChats, unreadTotal } from '../../core/chatList';
 import { ChatRow } from './ChatRow';
 import { Empty } from './Empty';
 import { Brand, Button, C, ErrorBox, errorText, Icon, IconButton, Segments } from './kit';
+import { LIST_PANE_WIDTH } from './layout';
 import { countText, emptyState } from './listRules';
 
 export interface SidebarProps {
@@ -61,7 +62,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
   );
 
   return (
-    <View style={[styles.pane, wide && styles.wide]}>
+    <View style={[styles.pane, wide ? styles.wide : styles.narrow]}>
       <View style={styles.head}>
         <View style={styles.titleRow}>
           <Brand small />
@@ -122,7 +123,8 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Refresh conversations"
-          accessibilityState={{ disabled: refreshing, busy: refreshing }}
+          aria-disabled={refreshing}
+          aria-busy={refreshing}
           disabled={refreshing}
           onPress={refresh}
           style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
@@ -180,10 +182,10 @@ function ListEmpty({
 }
 
 const styles = StyleSheet.create({
-  pane: { flex: 1, backgroundColor: C.panel },
+  pane: { backgroundColor: C.panel },
+  narrow: { flex: 1 },
   wide: {
-    flex: 0,
-    width: 360,
+    width: LIST_PANE_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
     borderRightColor: C.border,
   },

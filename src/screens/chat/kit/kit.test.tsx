@@ -126,10 +126,8 @@ describe('Segments', () => {
     ] as const;
     render(<Segments items={items} value="a" onChange={onChange} />);
     const all = screen.getByRole('tab', { name: 'All' });
-    expect(all.props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByRole('tab', { name: 'Unread' }).props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(all).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Unread' })).not.toBeSelected();
     fireEvent.press(all);
     expect(onChange).toHaveBeenCalledWith('a');
   });
