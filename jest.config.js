@@ -21,6 +21,8 @@ module.exports = {
       roots: existing(['supabase', 'e2e']).map((folder) => `<rootDir>/${folder}`),
       testMatch: ['**/*.test.ts'],
       transform: { '\\.tsx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/supabase/platform/jest.global-setup.ts',
+      globalTeardown: '<rootDir>/supabase/platform/jest.global-teardown.ts',
     },
   ],
 };
