@@ -13,11 +13,20 @@ afterAll(async () => {
   await app?.close();
 });
 
+const pageErrors: Error[][] = [];
+
 async function openShell(width: number, height: number): Promise<Page> {
-  const { page } = await app.open(width, height);
+  const { page, errors } = await app.open(width, height);
+  pageErrors.push(errors);
   await page.getByText('Design preview · local messages only').waitFor();
   return page;
 }
+
+// Whatever a test did, the app must not have thrown in the browser.
+afterEach(() => {
+  expect(pageErrors.flat().map((error) => error.message)).toEqual([]);
+  pageErrors.length = 0;
+});
 
 const rows = (page: Page) => page.getByTestId('chat-row');
 const rowNames = async (page: Page) =>
@@ -87,6 +96,14 @@ describe('preview shell in the browser', () => {
     await screenshot(page, 'sign-in-412x915');
     await page.getByRole('button', { name: 'Explore the design preview' }).click();
     await page.getByText('Design preview · local messages only').waitFor();
+    await page.context().close();
+  });
+
+  it('shows the introduction beside the sign-in form on a large window', async () => {
+    const page = await openShell(1280, 800);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Everyday hellos.', { exact: false }).waitFor();
+    await screenshot(page, 'sign-in-1280x800');
     await page.context().close();
   });
 });

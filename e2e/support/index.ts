@@ -14,11 +14,20 @@ export { ROOT, webExport, type WebSettings } from './webExport';
 /** Building the export can take a while on a cold cache. */
 export const WEB_APP_TIMEOUT_MS = 300_000;
 
+export interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+}
+
 export interface WebApp {
   url: string;
   browser: Browser;
-  /** A fresh browser context (no stored session) with one page at the app, at this window size. */
-  open(width: number, height: number): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context (no stored session) with one page at the app, at this window size.
+   * `errors` collects every uncaught error of the page, so a suite can insist on none.
+   */
+  open(width: number, height: number): Promise<OpenPage>;
   close(): Promise<void>;
 }
 
@@ -43,8 +52,10 @@ export async function startWebApp(settings: WebSettings = {}): Promise<WebApp> {
     async open(width, height) {
       const context = await launched.newContext({ viewport: { width, height } });
       const page = await context.newPage();
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
       await page.goto(url);
-      return { context, page };
+      return { context, page, errors };
     },
     async close() {
       await launched.close();

@@ -18,9 +18,18 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 /** Build-time settings, e.g. `EXPO_PUBLIC_SUPABASE_URL`; none builds the preview-only app. */
 export type WebSettings = Record<string, string>;
 
-const INPUTS = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package-lock.json',
+];
 const STAMP = '.build-fingerprint';
 const LOCK_STALE_MS = 10 * 60_000;
+const BUILD_LOCK = path.join(ROOT, '.data', 'web-build.lock');
 
 function listFiles(entry: string, into: string[]): void {
   const full = path.join(ROOT, entry);
@@ -92,8 +101,9 @@ async function withLock<T>(lock: string, work: () => T): Promise<T> {
 export async function webExport(settings: WebSettings = {}): Promise<string> {
   const dir = outputDir(settings);
   const stamp = path.join(dir, STAMP);
-  mkdirSync(path.dirname(dir), { recursive: true });
-  return withLock(`${dir}.lock`, () => {
+  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  // One lock for every build: builds share the bundler's cache, which each one clears.
+  return withLock(BUILD_LOCK, () => {
     const wanted = fingerprint(settings);
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return dir;
     // --clear: settings are inlined at transform time, so cached transforms may hold others.

@@ -74,7 +74,9 @@ describe('the account cycle', () => {
     expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token);
 
     // The rotated token is spent: using it again is refused and ends the session.
-    const reused = await stack.client().auth.refreshSession({ refresh_token: session.refresh_token });
+    const reused = await stack
+      .client()
+      .auth.refreshSession({ refresh_token: session.refresh_token });
     expect(reused.error?.code).toBe('refresh_token_already_used');
     const afterReuse = await stack
       .client()
@@ -131,7 +133,9 @@ describe('the account cycle', () => {
   it('refuses weak passwords and malformed addresses with the codes the client reads', async () => {
     const weak = await stack.client().auth.signUp({ email: newEmail(), password: '12345' });
     expect(weak.error?.code).toBe('weak_password');
-    const malformed = await stack.client().auth.signUp({ email: 'not-an-address', password: PASSWORD });
+    const malformed = await stack
+      .client()
+      .auth.signUp({ email: 'not-an-address', password: PASSWORD });
     expect(malformed.error?.code).toBe('validation_failed');
   });
 
@@ -164,7 +168,12 @@ describe('the account cycle', () => {
 
   it('a token signed with another secret is refused by /user', async () => {
     const forged = signJwt(
-      { sub: randomUUID(), role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600, session_id: randomUUID() },
+      {
+        sub: randomUUID(),
+        role: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 600,
+        session_id: randomUUID(),
+      },
       'a-different-secret-that-is-long-enough-to-pass',
     );
     const { error } = await stack.client().auth.getUser(forged);

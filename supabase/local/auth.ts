@@ -267,7 +267,8 @@ export class AuthService {
   private async token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const grant = url.searchParams.get('grant_type');
     const body = (await readJson(req)) as Record<string, unknown>;
-    if (grant === 'password') return sendJson(res, 200, await this.passwordGrant(body), API_VERSION);
+    if (grant === 'password')
+      return sendJson(res, 200, await this.passwordGrant(body), API_VERSION);
     if (grant === 'refresh_token') {
       return sendJson(res, 200, await this.refreshGrant(body), API_VERSION);
     }
@@ -287,7 +288,8 @@ export class AuthService {
     if (!(await checkPassword(password, user?.encrypted_password ?? null)) || !user) {
       throw invalidCredentials();
     }
-    if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (!user.email_confirmed_at)
+      throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.startSession(user);
   }
 
@@ -415,10 +417,13 @@ export class AuthService {
   }
 
   /** The signed-in caller's claims; the session the token names must still exist. */
-  private async session(req: IncomingMessage): Promise<Claims & { sub: string; session_id: string }> {
+  private async session(
+    req: IncomingMessage,
+  ): Promise<Claims & { sub: string; session_id: string }> {
     const token = bearerToken(req);
     const verified = token ? verifyJwt(token, this.options.secrets.jwtSecret) : undefined;
-    if (!verified) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    if (!verified)
+      throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     if (!verified.ok) throw authError(403, 'bad_jwt', `invalid JWT: ${verified.reason}`);
     const { sub, session_id: sessionId } = verified.claims;
     if (typeof sub !== 'string' || typeof sessionId !== 'string') {
@@ -429,7 +434,11 @@ export class AuthService {
       [sessionId, sub],
     );
     if (!rowCount) {
-      throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      throw authError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
     }
     return { ...verified.claims, sub, session_id: sessionId };
   }

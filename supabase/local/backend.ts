@@ -60,20 +60,32 @@ const LOOPBACK = '127.0.0.1';
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir);
   const onError = options.onError ?? ((error: unknown) => console.error(error));
-  const [secrets, certificate] = await Promise.all([loadSecrets(dataDir), ensureCertificate(dataDir)]);
+  const [secrets, certificate] = await Promise.all([
+    loadSecrets(dataDir),
+    ensureCertificate(dataDir),
+  ]);
   const { database } = options;
   const admin = new pg.Pool({ connectionString: url(database, database.superuser), max: 10 });
   const api = new pg.Pool({
-    connectionString: url(database, { user: 'authenticator', password: database.authenticatorPassword }),
+    connectionString: url(database, {
+      user: 'authenticator',
+      password: database.authenticatorPassword,
+    }),
     max: 30,
   });
   const checks = new pg.Pool({
-    connectionString: url(database, { user: 'authenticator', password: database.authenticatorPassword }),
+    connectionString: url(database, {
+      user: 'authenticator',
+      password: database.authenticatorPassword,
+    }),
     max: 8,
   });
   for (const pool of [admin, api, checks]) pool.on('error', onError);
 
-  const server: Server = createServer({ key: certificate.key, cert: `${certificate.cert}${certificate.ca}` });
+  const server: Server = createServer({
+    key: certificate.key,
+    cert: `${certificate.cert}${certificate.ca}`,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
@@ -97,7 +109,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const rest = new RestService(api, secrets);
   const realtime = new RealtimeService({ secrets, pool: checks, onError });
-  const feed = new ChangeFeed(url(database, database.superuser), (changes) => realtime.publish(changes), onError);
+  const feed = new ChangeFeed(
+    url(database, database.superuser),
+    (changes) => realtime.publish(changes),
+    onError,
+  );
   await feed.start();
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
@@ -109,7 +125,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const storage = new StorageService(dataDir, secrets);
 
-  const services: [string, (req: IncomingMessage, res: ServerResponse, u: URL, route: string) => Promise<void>][] = [
+  const services: [
+    string,
+    (req: IncomingMessage, res: ServerResponse, u: URL, route: string) => Promise<void>,
+  ][] = [
     ['/auth/v1', (req, res, u, route) => auth.handle(req, res, u, route)],
     ['/rest/v1', (req, res, u, route) => rest.handle(req, res, u, route)],
     ['/functions/v1', (req, res, u, route) => functions.handle(req, res, u, route)],
@@ -121,14 +140,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const pathname = requestUrl.pathname;
     for (const [prefix, handler] of services) {
       if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
-        if (req.method === 'OPTIONS' && prefix !== '/functions/v1') return answerPreflight(req, res);
+        if (req.method === 'OPTIONS' && prefix !== '/functions/v1')
+          return answerPreflight(req, res);
         return handler(req, res, requestUrl, pathname.slice(prefix.length) || '/');
       }
     }
     if (pathname === '/outbox.json') return sendJson(res, 200, await outbox.list());
     if (pathname === '/outbox') {
       const page = outboxPage(await outbox.list());
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
       res.end(page);
       return;
     }

@@ -44,7 +44,8 @@ export function resolveCaller(
   const apikey = req.headers.apikey;
   const keyText = Array.isArray(apikey) ? apikey[0] : apikey;
   const role = keyRole(keyText, secrets);
-  if (!keyText) return { ok: false, failure: { status: 401, message: 'No API key found in request' } };
+  if (!keyText)
+    return { ok: false, failure: { status: 401, message: 'No API key found in request' } };
   if (!role) return { ok: false, failure: { status: 401, message: 'Invalid API key' } };
   const token = bearerToken(req);
   if (!token) return { ok: true, caller: keyCaller(role) };

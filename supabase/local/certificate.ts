@@ -41,15 +41,50 @@ async function create(folder: string, files: Record<'key' | 'cert' | 'ca', strin
   try {
     // The openssl argument lists are fixed; only paths inside the data folder vary.
     await run('openssl', [
-      'req', '-x509', ...EC_KEY, '-days', '3650', '-subj', '/CN=Ovra Kaspo local authority',
-      '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
-      '-keyout', caKey, '-out', files.ca,
+      'req',
+      '-x509',
+      ...EC_KEY,
+      '-days',
+      '3650',
+      '-subj',
+      '/CN=Ovra Kaspo local authority',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+      '-keyout',
+      caKey,
+      '-out',
+      files.ca,
     ]);
-    await run('openssl', ['req', ...EC_KEY, '-subj', '/CN=localhost', '-keyout', files.key, '-out', request]);
+    await run('openssl', [
+      'req',
+      ...EC_KEY,
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      files.key,
+      '-out',
+      request,
+    ]);
     await writeFile(extensions, SERVER_EXTENSIONS);
     await run('openssl', [
-      'x509', '-req', '-in', request, '-CA', files.ca, '-CAkey', caKey, '-set_serial',
-      `0x${Date.now().toString(16)}`, '-days', '825', '-extfile', extensions, '-out', files.cert,
+      'x509',
+      '-req',
+      '-in',
+      request,
+      '-CA',
+      files.ca,
+      '-CAkey',
+      caKey,
+      '-set_serial',
+      `0x${Date.now().toString(16)}`,
+      '-days',
+      '825',
+      '-extfile',
+      extensions,
+      '-out',
+      files.cert,
     ]);
   } finally {
     await Promise.all([caKey, request, extensions].map((file) => rm(file, { force: true })));
@@ -65,6 +100,8 @@ export async function ensureCertificate(dataDir: string): Promise<Certificate> {
   };
   const present = await Promise.all(Object.values(files).map(exists));
   if (!present.every(Boolean)) await create(folder, files);
-  const [key, cert, ca] = await Promise.all([files.key, files.cert, files.ca].map((f) => readFile(f, 'utf8')));
+  const [key, cert, ca] = await Promise.all(
+    [files.key, files.cert, files.ca].map((f) => readFile(f, 'utf8')),
+  );
   return { key: key as string, cert: cert as string, ca: ca as string, caFile: files.ca };
 }

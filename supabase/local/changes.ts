@@ -145,7 +145,8 @@ export class ChangeFeed {
   ): Change {
     const relation = this.relations.get(relationId);
     if (!relation) throw new Error(`pgoutput: change for unknown relation ${relationId}`);
-    const typeOf = (oid: number): TypeInfo => this.types.get(oid) ?? { name: 'text', formatted: 'text' };
+    const typeOf = (oid: number): TypeInfo =>
+      this.types.get(oid) ?? { name: 'text', formatted: 'text' };
     const columns = relation.columns.map((c) => ({ name: c.name, type: typeOf(c.typeOid).name }));
     const toRecord = (values: TupleValue[], onlyKeys: boolean): Record<string, unknown> => {
       const record: Record<string, unknown> = {};
@@ -164,7 +165,14 @@ export class ChangeFeed {
         ? [{ name: column.name, castType: typeOf(column.typeOid).formatted, text }]
         : [];
     });
-    const base = { type, schema: relation.schema, table: relation.table, commitTimestamp, columns, key };
+    const base = {
+      type,
+      schema: relation.schema,
+      table: relation.table,
+      commitTimestamp,
+      columns,
+      key,
+    };
     if (type === 'INSERT') return { ...base, record: toRecord(tuple ?? [], false) };
     // Without replica identity full the old row is known by its key alone, as hosted Realtime sends it.
     const oldRecord = old ? toRecord(old.values, old.keyOnly) : toRecord(tuple ?? [], true);

@@ -32,45 +32,76 @@ describe('edge functions', () => {
   }, 60_000);
 
   it('resolves npm imports offline and reaches storage through the local origin', async () => {
-    const response = await trustingFetch(stack.backend.ca)(`${stack.backend.url}/functions/v1/echo?storage=1`, {
-      headers: { apikey: stack.backend.secrets.publishableKey, authorization: `Bearer ${ada.accessToken}` },
-    });
+    const response = await trustingFetch(stack.backend.ca)(
+      `${stack.backend.url}/functions/v1/echo?storage=1`,
+      {
+        headers: {
+          apikey: stack.backend.secrets.publishableKey,
+          authorization: `Bearer ${ada.accessToken}`,
+        },
+      },
+    );
     const body = await response.text();
-    expect({ status: response.status, body }).toEqual({ status: 200, body: expect.stringContaining('"stored":"from deno"') });
+    expect({ status: response.status, body }).toEqual({
+      status: 200,
+      body: expect.stringContaining('"stored":"from deno"'),
+    });
   }, 60_000);
 
   it('answers a browser preflight', async () => {
-    const response = await trustingFetch(stack.backend.ca)(`${stack.backend.url}/functions/v1/echo`, {
-      method: 'OPTIONS',
-      headers: { origin: 'https://elsewhere.example', 'access-control-request-headers': 'authorization, apikey' },
-    });
+    const response = await trustingFetch(stack.backend.ca)(
+      `${stack.backend.url}/functions/v1/echo`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://elsewhere.example',
+          'access-control-request-headers': 'authorization, apikey',
+        },
+      },
+    );
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toContain('apikey');
   });
 
-  it.each([['unknown'], ['..%2F..%2Fetc'], ['echo%00']])('answers 404 for the function %s', async (name) => {
-    const response = await trustingFetch(stack.backend.ca)(`${stack.backend.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: { apikey: stack.backend.secrets.publishableKey, authorization: `Bearer ${ada.accessToken}` },
-    });
-    expect(response.status).toBe(404);
-  });
+  it.each([['unknown'], ['..%2F..%2Fetc'], ['echo%00']])(
+    'answers 404 for the function %s',
+    async (name) => {
+      const response = await trustingFetch(stack.backend.ca)(
+        `${stack.backend.url}/functions/v1/${name}`,
+        {
+          method: 'POST',
+          headers: {
+            apikey: stack.backend.secrets.publishableKey,
+            authorization: `Bearer ${ada.accessToken}`,
+          },
+        },
+      );
+      expect(response.status).toBe(404);
+    },
+  );
 });
 
 describe('storage', () => {
   it('keeps private objects for the service role: create, upload, upsert, download, remove', async () => {
     const service = stack.client(stack.backend.secrets.secretKey);
     expect((await service.storage.createBucket('photos', { public: false })).error).toBeNull();
-    expect((await service.storage.getBucket('photos')).data).toMatchObject({ id: 'photos', public: false });
+    expect((await service.storage.getBucket('photos')).data).toMatchObject({
+      id: 'photos',
+      public: false,
+    });
     const bucket = service.storage.from('photos');
     const name = `${randomUUID()}/original.jpg`;
     const first = await bucket.upload(name, Buffer.from('first'), { contentType: 'image/jpeg' });
     expect(first.error).toBeNull();
     expect(first.data?.fullPath).toBe(`photos/${name}`);
-    const duplicate = await bucket.upload(name, Buffer.from('again'), { contentType: 'image/jpeg' });
+    const duplicate = await bucket.upload(name, Buffer.from('again'), {
+      contentType: 'image/jpeg',
+    });
     expect(duplicate.error).not.toBeNull();
-    const replaced = await bucket.upload(name, new Blob(['second'], { type: 'image/jpeg' }), { upsert: true });
+    const replaced = await bucket.upload(name, new Blob(['second'], { type: 'image/jpeg' }), {
+      upsert: true,
+    });
     expect(replaced.error).toBeNull();
     const downloaded = await bucket.download(name);
     expect(await downloaded.data?.text()).toBe('second');
@@ -106,13 +137,33 @@ describe('storage', () => {
 describe('tokens that are not good are refused everywhere', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const cases: [string, () => string][] = [
-    ['forged', () => signJwt({ sub: ada.id, role: 'authenticated', exp: now() + 600 }, 'z'.repeat(48))],
-    ['expired', () => signJwt({ sub: ada.id, role: 'authenticated', exp: now() - 1 }, stack.backend.secrets.jwtSecret)],
-    ['with no signature', () => `${signJwt({ sub: ada.id, role: 'service_role', exp: now() + 600 }, 'q'.repeat(48)).split('.').slice(0, 2).join('.')}.`],
+    [
+      'forged',
+      () => signJwt({ sub: ada.id, role: 'authenticated', exp: now() + 600 }, 'z'.repeat(48)),
+    ],
+    [
+      'expired',
+      () =>
+        signJwt(
+          { sub: ada.id, role: 'authenticated', exp: now() - 1 },
+          stack.backend.secrets.jwtSecret,
+        ),
+    ],
+    [
+      'with no signature',
+      () =>
+        `${signJwt({ sub: ada.id, role: 'service_role', exp: now() + 600 }, 'q'.repeat(48))
+          .split('.')
+          .slice(0, 2)
+          .join('.')}.`,
+    ],
   ];
   it.each(cases)('a %s token', async (_case, token) => {
     const fetch = trustingFetch(stack.backend.ca);
-    const headers = { apikey: stack.backend.secrets.publishableKey, authorization: `Bearer ${token()}` };
+    const headers = {
+      apikey: stack.backend.secrets.publishableKey,
+      authorization: `Bearer ${token()}`,
+    };
     const url = stack.backend.url;
     const answers = await Promise.all([
       fetch(`${url}/rest/v1/rpc/list_chats`, { method: 'POST', headers, body: '{}' }),

@@ -40,7 +40,9 @@ async function freePort(): Promise<number> {
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       probe.close(() =>
-        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
+        address && typeof address === 'object'
+          ? resolve(address.port)
+          : reject(new Error('no port')),
       );
     });
   });
@@ -107,7 +109,13 @@ export class FunctionsService {
     const { projectDir, functionsDir, dataDir, origin, secrets, certFile } = this.options;
     const port = await freePort();
     const deno = path.join(projectDir, 'node_modules', 'deno', 'deno');
-    const readable = [functionsDir, path.join(projectDir, 'node_modules'), path.join(projectDir, 'package.json'), certFile, HOST_FILE];
+    const readable = [
+      functionsDir,
+      path.join(projectDir, 'node_modules'),
+      path.join(projectDir, 'package.json'),
+      certFile,
+      HOST_FILE,
+    ];
     const child = spawn(
       deno,
       [
@@ -144,7 +152,8 @@ export class FunctionsService {
       },
     );
     const output: string[] = [];
-    const log = this.options.onLog ?? ((fn: string, text: string) => process.stderr.write(`[${fn}] ${text}`));
+    const log =
+      this.options.onLog ?? ((fn: string, text: string) => process.stderr.write(`[${fn}] ${text}`));
     child.stderr?.on('data', (chunk: Buffer) => {
       output.push(chunk.toString());
       if (output.length > 50) output.shift();
@@ -167,7 +176,9 @@ export class FunctionsService {
       });
       child.once('exit', () => {
         clearTimeout(timer);
-        reject(functionError(503, `Function ${name} failed to start: ${output.join('').slice(-2000)}`));
+        reject(
+          functionError(503, `Function ${name} failed to start: ${output.join('').slice(-2000)}`),
+        );
       });
     });
     return { port, process: child };
@@ -189,14 +200,19 @@ export class FunctionsService {
           port: worker.port,
           method: req.method,
           path: target,
-          headers: { ...headers, 'x-forwarded-host': req.headers.host ?? '', 'x-forwarded-proto': 'https' },
+          headers: {
+            ...headers,
+            'x-forwarded-host': req.headers.host ?? '',
+            'x-forwarded-proto': 'https',
+          },
           timeout: REQUEST_LIMIT_MS,
         },
         (answer) => {
           const answerHeaders = { ...answer.headers };
           // Browsers on another origin still get an answer they may read.
           if (!answerHeaders['access-control-allow-origin']) {
-            answerHeaders['access-control-allow-origin'] = CORS_HEADERS['access-control-allow-origin'];
+            answerHeaders['access-control-allow-origin'] =
+              CORS_HEADERS['access-control-allow-origin'];
           }
           res.writeHead(answer.statusCode ?? 502, answerHeaders);
           answer.pipe(res);
@@ -206,7 +222,9 @@ export class FunctionsService {
       );
       outgoing.on('timeout', () => outgoing.destroy(functionError(504, 'Function timed out')));
       outgoing.on('error', (error) =>
-        reject(error instanceof HttpError ? error : functionError(502, 'Function failed to answer')),
+        reject(
+          error instanceof HttpError ? error : functionError(502, 'Function failed to answer'),
+        ),
       );
       req.pipe(outgoing);
     });

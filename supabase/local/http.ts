@@ -68,7 +68,12 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<u
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    throw new HttpError(400, {
+      code: 'PGRST102',
+      message: 'Empty or invalid json',
+      details: null,
+      hint: null,
+    });
   }
 }
 

@@ -26,9 +26,11 @@ export async function migrateDatabase(
         applied_at timestamptz not null default now()
       )`);
     const done = new Set(
-      (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-        (row) => row.version,
-      ),
+      (
+        await client.query<{ version: string }>(
+          'select version from supabase_migrations.schema_migrations',
+        )
+      ).rows.map((row) => row.version),
     );
     const applied: string[] = [];
     for (const name of (await readdir(directory)).filter((n) => n.endsWith('.sql')).sort()) {

@@ -1,5 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
 import { signJwt } from './jwt';
 import { startTestStack, type Person, type TestStack } from './stack';
 
@@ -23,7 +27,11 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-function listen(client: SupabaseClient, topic: string, tables = ['messages', 'conversation_members', 'conversations']): Listener {
+function listen(
+  client: SupabaseClient,
+  topic: string,
+  tables = ['messages', 'conversation_members', 'conversations'],
+): Listener {
   const channel = client.channel(topic, {
     config: { postgres_changes_options: { wait: true, timeout: 10000 } } as never,
   });
@@ -36,7 +44,8 @@ function listen(client: SupabaseClient, topic: string, tables = ['messages', 'co
         const started = Date.now();
         const poll = () => {
           if (check()) return resolve();
-          if (Date.now() - started > 10_000) return reject(new Error(`timed out waiting for ${what}`));
+          if (Date.now() - started > 10_000)
+            return reject(new Error(`timed out waiting for ${what}`));
           setTimeout(poll, 10);
         };
         poll();
@@ -107,17 +116,32 @@ describe('postgres changes', () => {
 
   it('delivers an inserted message to every member, in the shape the client reads, and to nobody else', async () => {
     const message = await send(ada, group, 'Morning, walkers');
-    await boListener.until(() => inserted(boListener).some((r) => r.id === message.id), 'Bo’s copy');
-    await adaListener.until(() => inserted(adaListener).some((r) => r.id === message.id), 'Ada’s copy');
-    const event = boListener.events.find((e) => e.eventType === 'INSERT' && (e.new as Row).id === message.id)!;
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === message.id),
+      'Bo’s copy',
+    );
+    await adaListener.until(
+      () => inserted(adaListener).some((r) => r.id === message.id),
+      'Ada’s copy',
+    );
+    const event = boListener.events.find(
+      (e) => e.eventType === 'INSERT' && (e.new as Row).id === message.id,
+    )!;
     expect(event).toMatchObject({ schema: 'public', table: 'messages', errors: null });
     expect(event.commit_timestamp).toEqual(expect.any(String));
-    expect(event.new).toMatchObject({ conversation_id: group, sender_id: ada.id, body: 'Morning, walkers' });
+    expect(event.new).toMatchObject({
+      conversation_id: group,
+      sender_id: ada.id,
+      body: 'Morning, walkers',
+    });
 
     // Changes arrive in commit order, so once Cy sees his own later message, an
     // earlier one meant for him would already have come.
     const own = await send(cy, cyAndAda, 'Hi Ada');
-    await cyListener.until(() => inserted(cyListener).some((r) => r.id === own.id), 'Cy’s own message');
+    await cyListener.until(
+      () => inserted(cyListener).some((r) => r.id === own.id),
+      'Cy’s own message',
+    );
     expect(inserted(cyListener).map((r) => r.id)).not.toContain(message.id);
   });
 
@@ -125,18 +149,34 @@ describe('postgres changes', () => {
     const sent: Row[] = [];
     for (let i = 0; i < 20; i++) sent.push(await send(ada, adaAndBo, `burst ${i}`));
     const ids = sent.map((m) => m.id);
-    await boListener.until(() => ids.every((id) => inserted(boListener).some((r) => r.id === id)), 'the burst');
-    expect(inserted(boListener).map((r) => r.id).filter((id) => ids.includes(id))).toEqual(ids);
+    await boListener.until(
+      () => ids.every((id) => inserted(boListener).some((r) => r.id === id)),
+      'the burst',
+    );
+    expect(
+      inserted(boListener)
+        .map((r) => r.id)
+        .filter((id) => ids.includes(id)),
+    ).toEqual(ids);
   });
 
   it('stops delivering to a member who was removed', async () => {
     const before = await send(ada, group, 'Bo is still here');
-    await boListener.until(() => inserted(boListener).some((r) => r.id === before.id), 'the last message Bo may see');
-    const removed = await ada.client.rpc('remove_group_member', { p_conversation_id: group, p_user_id: bo.id });
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === before.id),
+      'the last message Bo may see',
+    );
+    const removed = await ada.client.rpc('remove_group_member', {
+      p_conversation_id: group,
+      p_user_id: bo.id,
+    });
     expect(removed.error).toBeNull();
     const after = await send(ada, group, 'Bo has gone');
     const barrier = await send(ada, adaAndBo, 'Still friends');
-    await boListener.until(() => inserted(boListener).some((r) => r.id === barrier.id), 'the private message');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === barrier.id),
+      'the private message',
+    );
     expect(inserted(boListener).map((r) => r.id)).not.toContain(after.id);
   });
 
@@ -149,7 +189,10 @@ describe('postgres changes', () => {
     );
     expect(boListener.statuses.slice(seen).some((s) => s !== 'SUBSCRIBED')).toBe(true);
     const message = await send(ada, adaAndBo, 'Back online?');
-    await boListener.until(() => inserted(boListener).some((r) => r.id === message.id), 'delivery after rejoin');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === message.id),
+      'delivery after rejoin',
+    );
   });
 });
 
@@ -157,8 +200,18 @@ describe('channel tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
 
   it.each([
-    ['forged with another secret', () => signJwt({ sub: randomUUID(), role: 'authenticated', exp: now() + 600 }, 'x'.repeat(48))],
-    ['expired', () => signJwt({ sub: randomUUID(), role: 'authenticated', exp: now() - 5 }, stack.backend.secrets.jwtSecret)],
+    [
+      'forged with another secret',
+      () => signJwt({ sub: randomUUID(), role: 'authenticated', exp: now() + 600 }, 'x'.repeat(48)),
+    ],
+    [
+      'expired',
+      () =>
+        signJwt(
+          { sub: randomUUID(), role: 'authenticated', exp: now() - 5 },
+          stack.backend.secrets.jwtSecret,
+        ),
+    ],
     ['not a token', () => 'garbage'],
   ])('a join with a token %s is refused', async (_case, token) => {
     const client = stack.client();
@@ -173,7 +226,9 @@ describe('channel tokens', () => {
     const dee = await stack.person('dee_rt');
     const listener = listen(dee.client, `kaspo:${dee.id}`);
     await subscribed(listener);
-    await dee.client.realtime.setAuth(signJwt({ sub: dee.id, role: 'authenticated', exp: now() + 600 }, 'y'.repeat(48)));
+    await dee.client.realtime.setAuth(
+      signJwt({ sub: dee.id, role: 'authenticated', exp: now() + 600 }, 'y'.repeat(48)),
+    );
     await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED');
     await dee.client.removeAllChannels();
   });
@@ -182,7 +237,10 @@ describe('channel tokens', () => {
     const eve = await stack.person('eve_rt');
     const client = stack.client();
     await client.realtime.setAuth(
-      signJwt({ sub: eve.id, role: 'authenticated', exp: now() + 2 }, stack.backend.secrets.jwtSecret),
+      signJwt(
+        { sub: eve.id, role: 'authenticated', exp: now() + 2 },
+        stack.backend.secrets.jwtSecret,
+      ),
     );
     const listener = listen(client, `kaspo:${eve.id}`);
     await subscribed(listener);

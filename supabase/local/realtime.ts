@@ -159,7 +159,13 @@ export class RealtimeService {
   private join(connection: Connection, frame: Frame, apikey: string): void {
     const [joinRef, ref, topic, , payload] = frame;
     const refuse = (reason: string) =>
-      connection.send([joinRef, ref, topic, 'phx_reply', { status: 'error', response: { reason } }]);
+      connection.send([
+        joinRef,
+        ref,
+        topic,
+        'phx_reply',
+        { status: 'error', response: { reason } },
+      ]);
     if (!topic.startsWith('realtime:')) return refuse('Topic must begin with "realtime:"');
     const body = (payload ?? {}) as {
       access_token?: unknown;
@@ -179,7 +185,8 @@ export class RealtimeService {
       const schema = typeof entry?.schema === 'string' ? entry.schema : '';
       if (!EVENTS.includes(event) || !schema) return refuse('Invalid postgres_changes binding');
       const table = typeof entry.table === 'string' ? entry.table : undefined;
-      const filterText = typeof entry.filter === 'string' && entry.filter ? entry.filter : undefined;
+      const filterText =
+        typeof entry.filter === 'string' && entry.filter ? entry.filter : undefined;
       const id = this.nextBindingId++;
       if (filterText) {
         const filter = parseFilter(filterText);
@@ -232,14 +239,23 @@ export class RealtimeService {
     const delay = Math.max(0, exp * 1000 - Date.now());
     // setTimeout cannot wait longer than about 24.8 days; such tokens are watched again later.
     channel.expiry = setTimeout(
-      () => (delay > 2 ** 31 - 1 ? this.watchExpiry(channel) : this.closeWithError(channel, 'Token has expired')),
+      () =>
+        delay > 2 ** 31 - 1
+          ? this.watchExpiry(channel)
+          : this.closeWithError(channel, 'Token has expired'),
       Math.min(delay, 2 ** 31 - 1),
     );
   }
 
   private closeWithError(channel: Channel, message: string): void {
     const { connection, joinRef, topic } = channel;
-    connection.send([joinRef, null, topic, 'system', { message, status: 'error', extension: 'system', channel: topic.slice('realtime:'.length) }]);
+    connection.send([
+      joinRef,
+      null,
+      topic,
+      'system',
+      { message, status: 'error', extension: 'system', channel: topic.slice('realtime:'.length) },
+    ]);
     connection.send([joinRef, null, topic, 'phx_close', {}]);
     this.remove(channel);
   }
@@ -259,7 +275,8 @@ export class RealtimeService {
       for (const { change, targets } of routed) {
         for (const { channel, ids } of await targets) {
           // A channel that left while its row was being checked gets nothing.
-          if (this.channels.has(channel)) channel.connection.send(this.message(channel, change, ids));
+          if (this.channels.has(channel))
+            channel.connection.send(this.message(channel, change, ids));
         }
       }
     });
@@ -334,7 +351,8 @@ export class RealtimeService {
       )) as unknown as pg.QueryResult[];
       groups.forEach((group, i) => {
         // Per group: set role, set claims, the check.
-        if ((results[1 + i * 3 + 2]?.rowCount ?? 0) > 0) for (const caller of group) visible.add(caller);
+        if ((results[1 + i * 3 + 2]?.rowCount ?? 0) > 0)
+          for (const caller of group) visible.add(caller);
       });
       return visible;
     } catch (error) {

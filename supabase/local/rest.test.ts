@@ -90,7 +90,11 @@ describe('table reads', () => {
       .single();
     expect(own.data).toEqual({ id: ada.id, username: 'ada_rest', display_name: 'ada_rest' });
 
-    const maybe = await ada.client.from('profiles').select('id').eq('id', randomUUID()).maybeSingle();
+    const maybe = await ada.client
+      .from('profiles')
+      .select('id')
+      .eq('id', randomUUID())
+      .maybeSingle();
     expect(maybe.error).toBeNull();
     expect(maybe.data).toBeNull();
 

@@ -13,7 +13,12 @@ const SCHEMA = 'public';
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
-type PostgrestErrorBody = { code: string; message: string; details: string | null; hint: string | null };
+type PostgrestErrorBody = {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+};
 
 const restError = (status: number, body: PostgrestErrorBody) => new HttpError(status, body);
 
@@ -128,7 +133,9 @@ function pickFunction(candidates: FunctionInfo[], given: string[]): FunctionInfo
 function parameter(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (Array.isArray(value)) {
-    return value.map((item) => (item !== null && typeof item === 'object' ? JSON.stringify(item) : item));
+    return value.map((item) =>
+      item !== null && typeof item === 'object' ? JSON.stringify(item) : item,
+    );
   }
   if (typeof value === 'object') return JSON.stringify(value);
   return value;
@@ -155,11 +162,23 @@ function parseFilter(column: string, expression: string): Filter {
   const dot = expression.indexOf('.');
   const operator = dot < 0 ? expression : expression.slice(0, dot);
   const operand = dot < 0 ? '' : expression.slice(dot + 1);
-  const comparisons: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+  const comparisons: Record<string, string> = {
+    eq: '=',
+    neq: '<>',
+    gt: '>',
+    gte: '>=',
+    lt: '<',
+    lte: '<=',
+  };
   const comparison = comparisons[operator];
-  if (comparison) return { column, value: operand, sql: (p) => `${quoteIdent(column)} ${comparison} ${p}` };
+  if (comparison)
+    return { column, value: operand, sql: (p) => `${quoteIdent(column)} ${comparison} ${p}` };
   if (operator === 'in' && operand.startsWith('(') && operand.endsWith(')')) {
-    return { column, value: splitList(operand.slice(1, -1)), sql: (p) => `${quoteIdent(column)} = any(${p})` };
+    return {
+      column,
+      value: splitList(operand.slice(1, -1)),
+      sql: (p) => `${quoteIdent(column)} = any(${p})`,
+    };
   }
   const literals: Record<string, string> = { null: 'null', true: 'true', false: 'false' };
   if (operator === 'is' && operand in literals) {
@@ -227,7 +246,12 @@ export class RestService {
     readOnly: boolean,
   ): Promise<void> {
     if (!args || typeof args !== 'object' || Array.isArray(args)) {
-      throw restError(400, { code: 'PGRST102', message: 'Arguments must be a JSON object', details: null, hint: null });
+      throw restError(400, {
+        code: 'PGRST102',
+        message: 'Arguments must be a JSON object',
+        details: null,
+        hint: null,
+      });
     }
     const given = Object.keys(args);
     const body = await runAsCaller(
@@ -336,7 +360,8 @@ export class RestService {
           .map((term) => {
             const [column = '', direction, nulls] = term.split('.');
             const dir = direction === 'desc' ? ' desc' : ' asc';
-            const nullsSql = nulls === 'nullsfirst' ? ' nulls first' : nulls === 'nullslast' ? ' nulls last' : '';
+            const nullsSql =
+              nulls === 'nullsfirst' ? ' nulls first' : nulls === 'nullslast' ? ' nulls last' : '';
             return `${known(column)}${dir}${nullsSql}`;
           });
         const limit = Number(url.searchParams.get('limit'));

@@ -34,7 +34,8 @@ function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Secrets> {
 }
 
 function checked(secrets: Secrets): Secrets {
-  if (secrets.jwtSecret.length < 32) throw new Error('The JWT secret needs at least 32 characters.');
+  if (secrets.jwtSecret.length < 32)
+    throw new Error('The JWT secret needs at least 32 characters.');
   if (!secrets.publishableKey.startsWith(PUBLISHABLE_PREFIX)) {
     throw new Error(`The publishable key must begin with "${PUBLISHABLE_PREFIX}".`);
   }

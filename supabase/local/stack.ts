@@ -85,7 +85,12 @@ export async function startTestStack(
       await confirm(backend, email);
       const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
       if (signIn.error) throw signIn.error;
-      return { id: signIn.data.user.id, email, client, accessToken: signIn.data.session.access_token };
+      return {
+        id: signIn.data.user.id,
+        email,
+        client,
+        accessToken: signIn.data.session.access_token,
+      };
     },
     async person(username) {
       const person = await stack.account(username);

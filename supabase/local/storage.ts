@@ -141,7 +141,13 @@ export class StorageService {
     switch (method) {
       case 'POST':
       case 'PUT':
-        return this.upload(req, res, bucket, name, method === 'PUT' || req.headers['x-upsert'] === 'true');
+        return this.upload(
+          req,
+          res,
+          bucket,
+          name,
+          method === 'PUT' || req.headers['x-upsert'] === 'true',
+        );
       case 'GET':
       case 'HEAD':
         return this.download(res, bucket, name, method === 'HEAD');
@@ -165,7 +171,9 @@ export class StorageService {
     if (method === 'GET' && !id) {
       const names = await readdir(path.join(this.root, 'buckets')).catch(() => [] as string[]);
       const all = await Promise.all(
-        names.filter((n) => n.endsWith('.json')).map((n) => readJsonFile<Bucket>(path.join(this.root, 'buckets', n))),
+        names
+          .filter((n) => n.endsWith('.json'))
+          .map((n) => readJsonFile<Bucket>(path.join(this.root, 'buckets', n))),
       );
       return sendJson(res, 200, all.filter(Boolean));
     }
@@ -185,7 +193,9 @@ export class StorageService {
         owner: '',
         public: body.public === true,
         file_size_limit: Number.isFinite(limit) && limit > 0 ? limit : null,
-        allowed_mime_types: Array.isArray(body.allowed_mime_types) ? body.allowed_mime_types.map(String) : null,
+        allowed_mime_types: Array.isArray(body.allowed_mime_types)
+          ? body.allowed_mime_types.map(String)
+          : null,
         created_at: now,
         updated_at: now,
       };
@@ -194,22 +204,39 @@ export class StorageService {
     }
     if (method === 'DELETE' && id) {
       await this.requireBucket(id);
-      const objects = await readdir(inside(this.root, 'objects', checkedBucketId(id))).catch(() => []);
-      if (objects.length) throw storageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty');
+      const objects = await readdir(inside(this.root, 'objects', checkedBucketId(id))).catch(
+        () => [],
+      );
+      if (objects.length)
+        throw storageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty');
       await rm(this.bucketFile(id));
       return sendJson(res, 200, { message: 'Successfully deleted' });
     }
     throw storageError(405, 'MethodNotAllowed', `Method ${method} not allowed`);
   }
 
-  private async upload(req: IncomingMessage, res: ServerResponse, bucketId: string, name: string, upsert: boolean) {
+  private async upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    upsert: boolean,
+  ) {
     const bucket = await this.requireBucket(bucketId);
     const limit = Math.min(bucket.file_size_limit ?? MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES);
     const body = await readBody(req, limit + 64 * 1024);
     const file = await uploadedFile(req, body);
-    if (file.data.length > limit) throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (file.data.length > limit)
+      throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     const mimetype = file.mimetype.split(';')[0]?.trim() ?? '';
-    if (bucket.allowed_mime_types && !bucket.allowed_mime_types.some((allowed) => allowed === mimetype || (allowed.endsWith('/*') && mimetype.startsWith(allowed.slice(0, -1))))) {
+    if (
+      bucket.allowed_mime_types &&
+      !bucket.allowed_mime_types.some(
+        (allowed) =>
+          allowed === mimetype ||
+          (allowed.endsWith('/*') && mimetype.startsWith(allowed.slice(0, -1))),
+      )
+    ) {
       throw storageError(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
     }
     const metaFile = this.metaFile(bucketId, name);
@@ -238,7 +265,9 @@ export class StorageService {
 
   private async download(res: ServerResponse, bucket: string, name: string, headOnly: boolean) {
     const meta = await readJsonFile<ObjectMeta>(this.metaFile(bucket, name));
-    const data = meta ? await readFile(this.objectFile(bucket, name)).catch(() => undefined) : undefined;
+    const data = meta
+      ? await readFile(this.objectFile(bucket, name)).catch(() => undefined)
+      : undefined;
     if (!meta || !data) throw notFound('Object');
     res.writeHead(200, {
       ...CORS_HEADERS,
@@ -280,7 +309,14 @@ export class StorageService {
     await this.requireBucket(bucket);
     const body = (await readJson(req)) as { prefix?: unknown; limit?: unknown; offset?: unknown };
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
-    const folder = prefix ? inside(this.root, 'objects', checkedBucketId(bucket), ...checkedObjectName(prefix).split('/')) : inside(this.root, 'objects', checkedBucketId(bucket));
+    const folder = prefix
+      ? inside(
+          this.root,
+          'objects',
+          checkedBucketId(bucket),
+          ...checkedObjectName(prefix).split('/'),
+        )
+      : inside(this.root, 'objects', checkedBucketId(bucket));
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
     const limit = Number(body.limit) > 0 ? Number(body.limit) : 100;
     const offset = Number(body.offset) > 0 ? Number(body.offset) : 0;
@@ -291,9 +327,18 @@ export class StorageService {
         .slice(offset, offset + limit)
         .map(async (entry) => {
           if (entry.isDirectory()) {
-            return { name: entry.name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null };
+            return {
+              name: entry.name,
+              id: null,
+              updated_at: null,
+              created_at: null,
+              last_accessed_at: null,
+              metadata: null,
+            };
           }
-          const meta = await readJsonFile<ObjectMeta>(this.metaFile(bucket, prefix ? `${prefix}/${entry.name}` : entry.name));
+          const meta = await readJsonFile<ObjectMeta>(
+            this.metaFile(bucket, prefix ? `${prefix}/${entry.name}` : entry.name),
+          );
           const size = meta?.size ?? (await stat(path.join(folder, entry.name))).size;
           return {
             name: entry.name,
@@ -301,7 +346,11 @@ export class StorageService {
             updated_at: meta?.updated_at ?? null,
             created_at: meta?.created_at ?? null,
             last_accessed_at: meta?.updated_at ?? null,
-            metadata: { size, mimetype: meta?.mimetype ?? 'application/octet-stream', cacheControl: meta?.cacheControl ?? 'no-cache' },
+            metadata: {
+              size,
+              mimetype: meta?.mimetype ?? 'application/octet-stream',
+              cacheControl: meta?.cacheControl ?? 'no-cache',
+            },
           };
         }),
     );

@@ -49,7 +49,9 @@ export function trustingFetch(ca: string): Fetch {
 }
 
 /** A WebSocket class for realtime-js's `transport` option that trusts `ca`. */
-export function trustingWebSocket(ca: string): new (address: string | URL, protocols?: string | string[]) => WebSocket {
+export function trustingWebSocket(
+  ca: string,
+): new (address: string | URL, protocols?: string | string[]) => WebSocket {
   return class TrustingWebSocket extends WebSocket {
     constructor(address: string | URL, protocols?: string | string[]) {
       super(address, protocols, { ca });

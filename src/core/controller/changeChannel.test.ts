@@ -62,11 +62,13 @@ class ServerSocket {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The realtime client's own timers (heartbeat, reconnection) run on fake time and end with the test.
+const settle = () => jest.advanceTimersByTimeAsync(5);
 
 describe('the change channel against the realtime client', () => {
   let client: SupabaseClient;
   beforeEach(() => {
+    jest.useFakeTimers();
     ServerSocket.sockets.length = 0;
     client = createClient('https://project.supabase.co', 'sb_publishable_test', {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -76,6 +78,8 @@ describe('the change channel against the realtime client', () => {
   afterEach(async () => {
     await client.removeAllChannels();
     client.realtime.disconnect();
+    jest.clearAllTimers();
+    jest.useRealTimers();
   });
 
   it('joins "kaspo:<user id>" asking the server to wait for the subscriptions, on three tables', async () => {

@@ -199,4 +199,16 @@ describe('dispose', () => {
     expect(appState.listenerCount()).toBe(0);
     expect(supabase.auth.stopAutoRefresh).toHaveBeenCalled();
   });
+
+  it('ignores a stored-session answer still outstanding', async () => {
+    const stored = deferred<unknown>();
+    const { controller, api, snapshot } = createTestController({
+      prepare: ({ supabase }) => supabase.auth.getSession.mockReturnValueOnce(stored.promise),
+    });
+    controller.dispose();
+    stored.resolve({ data: { session: session({ userId: 'u1' }) }, error: null });
+    await settle();
+    expect(snapshot().authStage).toBe('loading');
+    expect(api.calls.myProfile).toHaveLength(0);
+  });
 });

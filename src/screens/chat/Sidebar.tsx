@@ -15,7 +15,18 @@ import type { ChatSegment, ChatSummary } from '../../core/records';
 import { filterChats, unreadTotal } from '../../core/chatList';
 import { ChatRow } from './ChatRow';
 import { Empty } from './Empty';
-import { Brand, Button, C, ErrorBox, errorText, Icon, IconButton, Segments } from './kit';
+import {
+  Brand,
+  Button,
+  C,
+  ErrorBox,
+  errorText,
+  FOCUS_BORDER,
+  Icon,
+  IconButton,
+  Segments,
+  useFocused,
+} from './kit';
 import { LIST_PANE_WIDTH } from './layout';
 import { countText, emptyState } from './listRules';
 
@@ -40,6 +51,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
   const [segment, setSegment] = useState<ChatSegment>('all');
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const search = useFocused();
 
   const shown = useMemo(() => filterChats(chats, query, segment), [chats, query, segment]);
   const total = unreadTotal(chats);
@@ -73,7 +85,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
           <IconButton name="person-add-outline" label="Invite friends" onPress={onInvite} />
           <IconButton name="add" label="Start a conversation" active onPress={() => onNew(false)} />
         </View>
-        <View style={styles.search}>
+        <View style={[styles.search, search.focused && styles.searchFocused]}>
           <Icon name="search-outline" size={19} color={C.muted} />
           <TextInput
             style={styles.searchInput}
@@ -84,6 +96,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
             accessibilityLabel="Search conversations"
             returnKeyType="search"
             autoCorrect={false}
+            {...search.handlers}
           />
           {query !== '' ? (
             <Pressable
@@ -213,7 +226,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.border,
   },
-  searchInput: { flex: 1, fontSize: 15, color: C.text, paddingVertical: 10 },
+  searchFocused: { borderColor: FOCUS_BORDER },
+  searchInput: {
+    flex: 1,
+    fontSize: 15,
+    color: C.text,
+    paddingVertical: 10,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 8, paddingBottom: 8, gap: 2 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
