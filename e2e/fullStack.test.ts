@@ -38,12 +38,9 @@ let browser: Browser;
 let shots = 0;
 
 /** Numbered, so the folder reads as the story of the run. */
-async function shot(person: Person, what: string) {
+async function shot(person: Person, what: string, page: Page = person.page) {
   shots += 1;
-  await screenshot(
-    person.page,
-    `full-${String(shots).padStart(2, '0')}-${person.username}-${what}`,
-  );
+  await screenshot(page, `full-${String(shots).padStart(2, '0')}-${person.username}-${what}`);
 }
 
 beforeAll(async () => {
@@ -125,7 +122,7 @@ async function confirm(person: Person) {
   await outbox.goto(`${backend.url}/outbox`);
   const entry = outbox.locator('li', { hasText: person.email });
   await entry.waitFor();
-  await screenshot(outbox, `full-${String(++shots).padStart(2, '0')}-${person.username}-outbox`);
+  await shot(person, 'outbox', outbox);
   const link = await entry.locator('a').getAttribute('href');
   expect(link).toBeTruthy();
   // The link ends in a redirect to the app's own scheme, which a desktop browser cannot open.

@@ -63,6 +63,26 @@ describe('finding a person by username', () => {
     expect(screen.getByText('Search for someone else’s username.')).toBeTruthy();
   });
 
+  it('searches from the return key, once while a search runs', async () => {
+    const { controller } = open('private');
+    const answer = deferred<Person | null>();
+    controller.findProfile.mockReturnValueOnce(answer.promise);
+    const input = screen.getByLabelText('Find by username');
+    fireEvent.changeText(input, 'maya_c');
+    await act(async () => {
+      fireEvent(input, 'submitEditing');
+    });
+    await act(async () => {
+      fireEvent(input, 'submitEditing');
+    });
+    fireEvent.press(screen.getByLabelText('Find username'));
+    expect(controller.findProfile).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(null));
+    expect(
+      screen.getByText('No one found with that username. Check the spelling and try again.'),
+    ).toBeTruthy();
+  });
+
   it('drops an answer for text the person has since changed', async () => {
     const { controller } = open('private');
     const answer = deferred<Person | null>();
