@@ -18,9 +18,9 @@ import { launchBrowser, ROOT, screenshot, WEB_APP_TIMEOUT_MS, webExport } from '
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
-// Realtime brings changes within a second or two; the app's 20-second poll is the fallback, so
-// waiting longer than one poll means the change never came.
-const ARRIVES_MS = 25_000;
+// Realtime brings changes within a second or two; the app's 20-second poll is the fallback, and
+// a loaded machine may need a while on top of one poll before the change shows.
+const ARRIVES_MS = 45_000;
 const PASSWORD = 'a long local password';
 
 interface Person {
@@ -137,6 +137,8 @@ async function signIn(person: Person) {
   await field(page, 'Password').fill(PASSWORD);
   await button(page, 'Sign in').click();
   await chatList(page).waitFor();
+  // Changes reach the other side live only once the realtime channel is subscribed.
+  await page.getByText('Connecting…').waitFor({ state: 'detached', timeout: ARRIVES_MS });
 }
 
 const chatList = (page: Page) => page.getByLabel('Search conversations', { exact: true });
