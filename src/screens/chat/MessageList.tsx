@@ -114,6 +114,8 @@ function LoadEarlier({ loading, onPress }: { loading: boolean; onPress: () => vo
 }
 
 const keyOf = (row: ListRow) => row.key;
+/** Rows rendered on first display: more than a tall phone screen holds. */
+const INITIAL_ROWS = 16;
 
 export function MessageList({
   messages,
@@ -176,9 +178,9 @@ export function MessageList({
         onContentSizeChange={handlers.onContentSizeChange}
         // Older pages arrive above what the person is reading; keep that in place.
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={9}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={7}
       />
     </FrameRecorderContext.Provider>
   );

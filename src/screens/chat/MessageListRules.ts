@@ -21,11 +21,7 @@ function sameLocalDate(a: Date, b: Date): boolean {
   );
 }
 
-/** "Today", "Yesterday", or the month and day, with the year only for another year. */
-export function dayLabel(createdAt: string, now: Date): string {
-  const ms = parseInstant(createdAt);
-  if (ms === null) return '';
-  const day = new Date(ms);
+function labelForDay(day: Date, now: Date): string {
   if (sameLocalDate(day, now)) return 'Today';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDate(day, yesterday)) return 'Yesterday';
@@ -34,6 +30,12 @@ export function dayLabel(createdAt: string, now: Date): string {
     day: 'numeric',
     ...(day.getFullYear() !== now.getFullYear() && { year: 'numeric' }),
   });
+}
+
+/** "Today", "Yesterday", or the month and day, with the year only for another year. */
+export function dayLabel(createdAt: string, now: Date): string {
+  const ms = parseInstant(createdAt);
+  return ms === null ? '' : labelForDay(new Date(ms), now);
 }
 
 /** The local time of a message, hour as a plain number and two-digit minutes. */
@@ -49,16 +51,23 @@ export type ListRow =
 
 /**
  * Messages in order, each day's first one preceded by its day label. Rows are keyed by the merge
- * key, which stays the same when a pending message is confirmed (its id does not).
+ * key, which stays the same when a pending message is confirmed (its id does not). Labels are
+ * formatted once per day, not per message: long conversations rebuild their rows on every change.
  */
 export function buildRows(messages: readonly ChatMessage[], now: Date): ListRow[] {
   const rows: ListRow[] = [];
-  let previousLabel: string | null = null;
+  let previousDay: number | null = null;
   for (const message of messages) {
-    const label = dayLabel(message.created_at, now);
+    const ms = parseInstant(message.created_at);
+    const date = ms === null ? null : new Date(ms);
+    // One number per local calendar date; -1 for every time that cannot be read.
+    const day =
+      date === null ? -1 : date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
     const key = mergeKey(message);
-    if (label !== previousLabel) rows.push({ kind: 'day', key: `day:${key}`, label });
-    previousLabel = label;
+    if (day !== previousDay) {
+      rows.push({ kind: 'day', key: `day:${key}`, label: date ? labelForDay(date, now) : '' });
+    }
+    previousDay = day;
     rows.push({ kind: 'message', key, message });
   }
   return rows;

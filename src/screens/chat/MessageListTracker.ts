@@ -80,6 +80,11 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
   const frames = useRef(new Map<string, Frame>());
   const metrics = useRef<ScrollMetrics>({ visibleHeight: 0, offset: 0 });
   const following = useRef(true);
+  // Set from a jump to the end until a scroll event finds the list there (or the person scrolls
+  // up). Rows of a virtualised list are measured as they render, so the content can grow below a
+  // jump before its scroll event arrives; such an event is no reason to stop following.
+  const jumping = useRef(false);
+  const lastOffset = useRef(0);
   const lastSelection = useRef<string | null>(null);
   const lastNewestId = useRef<string | null>(null);
   // Handlers run between renders and must see the inputs of the latest commit.
@@ -105,7 +110,11 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
 
   const requestCheck = useFrameRequest();
   const requestScroll = useFrameRequest();
-  const jumpToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
+  const scrollToEnd = useCallback((animated: boolean) => {
+    jumping.current = true;
+    listRef.current?.scrollToEnd({ animated });
+  }, []);
+  const jumpToEnd = useCallback(() => scrollToEnd(false), [scrollToEnd]);
 
   const { readingEnabled, appActive, overlayOpen, pickerOpen } = inputs;
   const newestConfirmed = newestConfirmedId(messages);
@@ -134,16 +143,18 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
     const switched = selectedId !== lastSelection.current;
     if (switched) {
       following.current = true;
+      jumping.current = false;
+      lastOffset.current = 0;
       metrics.current = { visibleHeight: 0, offset: 0 };
       frames.current.clear();
       latest.current.onConversationChange(selectedId);
     }
     if (switched || (newestId !== lastNewestId.current && following.current)) {
-      requestScroll(() => listRef.current?.scrollToEnd({ animated: !switched }));
+      requestScroll(() => scrollToEnd(!switched));
     }
     lastSelection.current = selectedId;
     lastNewestId.current = newestId;
-  }, [selectedId, newestId, requestScroll]);
+  }, [selectedId, newestId, requestScroll, scrollToEnd]);
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -151,9 +162,20 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
       const offset = nativeEvent.contentOffset.y;
       metrics.current = { visibleHeight, offset };
       check();
-      following.current = isAtEnd(visibleHeight, offset, nativeEvent.contentSize.height);
+      const movedUp = offset < lastOffset.current - 1;
+      lastOffset.current = offset;
+      if (isAtEnd(visibleHeight, offset, nativeEvent.contentSize.height)) {
+        following.current = true;
+        jumping.current = false;
+      } else if (jumping.current && !movedUp) {
+        // Still on the way to an end that moved further down.
+        jumpToEnd();
+      } else {
+        following.current = false;
+        jumping.current = false;
+      }
     },
-    [check],
+    [check, jumpToEnd],
   );
 
   const onListLayout = useCallback(
