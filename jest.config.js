@@ -1,11 +1,5 @@
 // Two kinds of suites: the app's, under the React Native preset, and the
 // server-side ones (database, local backend, browser runs), under plain Node.
-const { existsSync } = require('node:fs');
-const path = require('node:path');
-
-// A folder that holds no suites yet is left out rather than failing the whole run.
-const existing = (folders) => folders.filter((folder) => existsSync(path.join(__dirname, folder)));
-
 module.exports = {
   projects: [
     {
@@ -18,7 +12,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: existing(['supabase', 'e2e']).map((folder) => `<rootDir>/${folder}`),
+      roots: ['<rootDir>/supabase', '<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.tsx?$': 'babel-jest' },
     },

@@ -3,6 +3,17 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+// The browser suites drive Debian's Chromium; install it (with colour emoji) when it is missing.
+function ensureChromium() {
+  const onPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']);
+  if (process.env.CHROMIUM_PATH || existsSync('/usr/bin/chromium') || onPath.status === 0) return;
+  process.env.DEBIAN_FRONTEND ??= 'noninteractive';
+  const aptGet = (args) =>
+    process.getuid?.() === 0 ? run('apt-get', args) : run('sudo', ['apt-get', ...args]);
+  aptGet(['update']);
+  aptGet(['install', '-y', 'chromium', 'fonts-noto-color-emoji']);
+}
+
 function run(command, args) {
   console.log(`\n$ ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -10,6 +21,7 @@ function run(command, args) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
+ensureChromium();
 run('npm', ['run', '--silent', 'typecheck']);
 run('npm', ['run', '--silent', 'lint']);
 run('npx', ['jest', ...process.argv.slice(2)]);

@@ -6,11 +6,10 @@ import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { createChatApi } from './chatApi';
 import { configured, supabasePublishableKey, supabaseUrl } from './config';
 import { createEncryptedStorage } from './encryptedStorage';
 
-export const REGISTRATION_STORAGE_KEY = 'kaspo-registration';
+const REGISTRATION_STORAGE_KEY = 'kaspo-registration';
 
 function createMainClient(): SupabaseClient {
   return createClient(supabaseUrl, supabasePublishableKey, {
@@ -32,8 +31,6 @@ function createMainClient(): SupabaseClient {
 }
 
 export const supabase: SupabaseClient | null = configured ? createMainClient() : null;
-
-export const api = createChatApi(supabase);
 
 /** A fresh client for one sign-up; its session lives in memory only. */
 export function createRegistrationClient(): SupabaseClient | null {

@@ -1,5 +1,6 @@
 // The chat list filter and the unread total shown on the list and the launcher badge.
 import type { ChatSegment, ChatSummary } from './records';
+import { trimText } from './text';
 
 /** The chats that pass the segment and the query, in their given order. */
 export function filterChats(
@@ -7,7 +8,7 @@ export function filterChats(
   query: string,
   segment: ChatSegment,
 ): ChatSummary[] {
-  const needle = query.trim().toLowerCase();
+  const needle = trimText(query).toLowerCase();
   return chats.filter(
     (chat) =>
       (segment !== 'groups' || chat.kind === 'group') &&

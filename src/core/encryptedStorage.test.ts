@@ -1,29 +1,5 @@
-import {
-  createEncryptedStorage,
-  SESSION_KEY_NAME,
-  type KeyValueStore,
-  type SecretStore,
-} from './encryptedStorage';
-
-function memoryValues(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => void data.set(key, value),
-    removeItem: async (key) => void data.delete(key),
-  };
-}
-
-function memorySecrets(): SecretStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItemAsync: async (key) => data.get(key) ?? null,
-    setItemAsync: async (key, value) => void data.set(key, value),
-    deleteItemAsync: async (key) => void data.delete(key),
-  };
-}
+import { createEncryptedStorage, SESSION_KEY_NAME } from './encryptedStorage';
+import { memorySecrets, memoryValues } from './testing';
 
 let counter = 0;
 // Distinct bytes on every call, as a real random source gives.

@@ -62,11 +62,17 @@ describe('length rules', () => {
   });
 
   it.each([
-    ['4,000 single-code-point emoji', messageBody, emoji.repeat(4000)],
-    ['60 characters inside spaces', displayName, `  ${'b'.repeat(60)}\n`],
-    ['80 emoji', groupName, emoji.repeat(80)],
-  ])('passes %s, trimmed', (_case, rule, text) => {
-    expect(rule(text)).toBe(text.trim());
+    ['4,000 single-code-point emoji', messageBody, emoji.repeat(4000), emoji.repeat(4000)],
+    ['60 characters inside spaces', displayName, `  ${'b'.repeat(60)}\n`, 'b'.repeat(60)],
+    ['80 emoji', groupName, emoji.repeat(80), emoji.repeat(80)],
+    [
+      'a name inside next-line, no-break and byte-order marks',
+      displayName,
+      '\u0085\u00a0Sam\ufeff\u0085',
+      'Sam',
+    ],
+  ])('passes %s, trimmed', (_case, rule, text, trimmed) => {
+    expect(rule(text)).toBe(trimmed);
   });
 
   it('counts each code point of an emoji with a skin tone', () => {

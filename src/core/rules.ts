@@ -1,15 +1,18 @@
 // The last gate for everything a person types: each rule returns the normalised value or raises
 // the line the person sees.
 
+import { codePointLength, trimText, WHITE_SPACE } from './text';
+
 const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 const USERNAME = /^[a-z0-9_]{3,24}$/;
 // Something before the "@", and a domain holding a "." with something on both sides.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const NOT_SPACE_OR_AT = `[^${WHITE_SPACE}@]+`;
+const EMAIL = new RegExp(`^${NOT_SPACE_OR_AT}@${NOT_SPACE_OR_AT}\\.${NOT_SPACE_OR_AT}$`);
 const SIGN_UP_PASSWORD_LENGTH = 8;
 
 export function username(text: string): string {
-  const lowered = text.trim().toLowerCase();
+  const lowered = trimText(text).toLowerCase();
   const name = lowered.startsWith('@') ? lowered.slice(1) : lowered;
   if (!USERNAME.test(name)) {
     throw new Error('Use 3–24 letters, numbers or underscores for your username.');
@@ -19,19 +22,13 @@ export function username(text: string): string {
 
 /** Returns the trimmed e-mail address; the password is checked as typed. */
 export function credentials(email: string, password: string, signUp = false): string {
-  const address = email.trim();
+  const address = trimText(email);
   if (!EMAIL.test(address)) throw new Error('Enter a valid email address.');
   // The password's length counts UTF-16 code units, as the authentication service does.
   if (password === '' || (signUp && password.length < SIGN_UP_PASSWORD_LENGTH)) {
     throw new Error(signUp ? 'Use a password with at least 8 characters.' : 'Enter your password.');
   }
   return address;
-}
-
-function codePointLength(text: string): number {
-  let length = 0;
-  for (const _ of text) length += 1;
-  return length;
 }
 
 let digitGrouping: Intl.NumberFormat | undefined;
@@ -43,7 +40,7 @@ function grouped(value: number): string {
 
 function lengthRule(label: string, minimum: number, maximum: number) {
   return (text: string): string => {
-    const trimmed = text.trim();
+    const trimmed = trimText(text);
     const length = codePointLength(trimmed);
     if (length < minimum || length > maximum) {
       throw new Error(`${label} must be ${grouped(minimum)}–${grouped(maximum)} characters.`);

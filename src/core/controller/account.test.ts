@@ -1,10 +1,16 @@
 import { AuthError } from '@supabase/supabase-js';
 
 import { BackendError } from '../backendError';
-import { createTestController, person, session, settle } from '../testing';
+import { chat, createTestController, message, person, session, settle } from '../testing';
 import * as sync from './sync';
 
-beforeEach(() => jest.useFakeTimers());
+// Conversation sync has its own tests; here it only has to be called at the right moments.
+let refresh: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  refresh = jest.spyOn(sync, 'refresh').mockResolvedValue();
+  jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -114,13 +120,15 @@ describe('account step', () => {
 
   it('re-runs nothing when a token refresh brings a new session of the same user', async () => {
     const { api, supabase, ctx, snapshot } = await ready('u1');
-    ctx.update({ chats: [{ id: 'c1' } as never] });
+    ctx.update({ chats: [chat({ id: 'c1' })] });
     const before = snapshot();
     supabase.emitAuth('TOKEN_REFRESHED', session({ userId: 'u1' }));
     await settle();
     expect(api.calls.myProfile).toHaveLength(1);
     expect(snapshot().profile).toBe(before.profile);
     expect(snapshot().chats).toBe(before.chats);
+    // Nor is the realtime channel taken down and opened again.
+    expect(sync.startLiveSync).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -283,7 +291,6 @@ describe('updateProfile', () => {
   });
 
   it('saves the name, installs the row and refreshes', async () => {
-    const refresh = jest.spyOn(sync, 'refresh');
     const { controller, api, snapshot } = await ready('u1');
     refresh.mockClear();
     const done = controller.updateProfile('New Name');
@@ -306,7 +313,7 @@ describe('updateProfile', () => {
 describe('signOut', () => {
   it('drops the account state and signs the main client out on this device only', async () => {
     const { controller, supabase, ctx, snapshot } = await ready('u1');
-    ctx.state.pendingMessages.set('p', {} as never);
+    ctx.state.pendingMessages.set('p', message({ id: 'p', status: 'sending' }));
     await controller.signOut();
     expect(supabase.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
     expect(snapshot()).toMatchObject({
@@ -320,8 +327,8 @@ describe('signOut', () => {
 
   it('leaves everything as it was when the backend refuses', async () => {
     const { controller, supabase, ctx, snapshot } = await ready('u1');
-    ctx.update({ chats: [{ id: 'c1' } as never], selectedId: 'c1', notice: 'Hi' });
-    ctx.state.pendingMessages.set('p', {} as never);
+    ctx.update({ chats: [chat({ id: 'c1' })], selectedId: 'c1', notice: 'Hi' });
+    ctx.state.pendingMessages.set('p', message({ id: 'p', status: 'sending' }));
     const before = snapshot();
     const scopes = Object.values(ctx.scopes).map((scope) => scope.capture());
     supabase.auth.signOut.mockResolvedValueOnce({ error: new AuthError('Network request failed') });

@@ -3,7 +3,14 @@ import { AuthError } from '@supabase/supabase-js';
 import { createTestController, deferred, message, person, session, settle } from '../testing';
 import * as sync from './sync';
 
-beforeEach(() => jest.useFakeTimers());
+// Conversation sync has its own tests; here it only has to be called at the right moments.
+let refresh: jest.SpyInstance;
+let startLiveSync: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  refresh = jest.spyOn(sync, 'refresh').mockResolvedValue();
+  startLiveSync = jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -130,10 +137,9 @@ describe('resetSelection', () => {
 describe('steps wired to sync', () => {
   it('runs live sync while sync is enabled and refreshes a selection', async () => {
     const stop = jest.fn();
-    const start = jest.spyOn(sync, 'startLiveSync').mockReturnValue(stop);
-    const refresh = jest.spyOn(sync, 'refresh');
+    startLiveSync.mockReturnValue(stop);
     const { ctx, supabase } = await readyController();
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(startLiveSync).toHaveBeenCalledTimes(1);
 
     refresh.mockClear();
     ctx.resetSelection('c1');
@@ -143,11 +149,11 @@ describe('steps wired to sync', () => {
 
     supabase.emitAuth('SIGNED_OUT', null);
     expect(stop).toHaveBeenCalledTimes(1);
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(startLiveSync).toHaveBeenCalledTimes(1);
   });
 
   it('forwards conversation operations with the shared context', async () => {
-    const select = jest.spyOn(sync, 'selectChat');
+    const select = jest.spyOn(sync, 'selectChat').mockImplementation(() => undefined);
     const { controller, ctx } = await readyController();
     controller.selectChat('c9');
     expect(select).toHaveBeenCalledWith(ctx, 'c9');
@@ -156,7 +162,6 @@ describe('steps wired to sync', () => {
 
 describe('app state', () => {
   it('follows the foreground: token refresh, refresh and the visible conversation', async () => {
-    const refresh = jest.spyOn(sync, 'refresh');
     const { appState, supabase, ctx, snapshot } = await readyController();
     expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(1);
 
@@ -193,5 +198,17 @@ describe('dispose', () => {
     expect(supabase.listenerCount()).toBe(0);
     expect(appState.listenerCount()).toBe(0);
     expect(supabase.auth.stopAutoRefresh).toHaveBeenCalled();
+  });
+
+  it('ignores a stored-session answer still outstanding', async () => {
+    const stored = deferred<unknown>();
+    const { controller, api, snapshot } = createTestController({
+      prepare: ({ supabase }) => supabase.auth.getSession.mockReturnValueOnce(stored.promise),
+    });
+    controller.dispose();
+    stored.resolve({ data: { session: session({ userId: 'u1' }) }, error: null });
+    await settle();
+    expect(snapshot().authStage).toBe('loading');
+    expect(api.calls.myProfile).toHaveLength(0);
   });
 });

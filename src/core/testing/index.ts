@@ -1,6 +1,7 @@
 // Shared kit for controller tests: controllable promises, record builders and fake boundaries.
 export { deferred, settle, type Deferred } from './deferred';
 export { deepFreeze } from './deepFreeze';
+export { memorySecrets, memoryValues } from './memoryStores';
 export { chat, message, person, session, type SessionFields } from './fixtures';
 export { fakeChatApi, type ApiCall, type ApiMethod, type FakeChatApi } from './fakeChatApi';
 export { FakeChannel, fakeSupabase, type ChannelBinding, type FakeSupabase } from './fakeSupabase';

@@ -114,7 +114,7 @@ describe('form', () => {
     type('Password', 'pw');
     fireEvent.press(submitButton());
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    expect(submitButton().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(submitButton()).toBeDisabled();
     expect(controller.signIn).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Explore the design preview' }));
     expect(controller.enterPreview).toHaveBeenCalled();

@@ -184,7 +184,7 @@ function AuthForm({ controller }: { controller: ChatController }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Explore the design preview"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => controller.enterPreview()}
         style={({ pressed }) => [

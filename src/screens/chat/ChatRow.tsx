@@ -18,9 +18,10 @@ export const ChatRow = memo(function ChatRow({ chat, selected, onPress }: ChatRo
   const unread = chat.unread_count > 0;
   return (
     <Pressable
+      testID="chat-row"
       accessibilityRole="button"
       accessibilityLabel={chatRowLabel(chat)}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onPress(chat.id)}
       style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
     >
@@ -39,7 +40,7 @@ export const ChatRow = memo(function ChatRow({ chat, selected, onPress }: ChatRo
             {chatTimeLabel(chat.last_message_at, new Date())}
           </Text>
         </View>
-        <View style={styles.line}>
+        <View style={[styles.line, styles.secondLine]}>
           <Text style={[styles.last, unread && styles.lastUnread]} numberOfLines={1}>
             {chat.last_message || 'Start the conversation'}
           </Text>
@@ -73,6 +74,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   text: { flex: 1, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // As high as the badge, so rows with and without one line up.
+  secondLine: { minHeight: 24 },
   name: { flex: 1, fontSize: 15, fontWeight: '600', color: C.text },
   nameUnread: { fontWeight: '700' },
   time: { fontSize: 10, color: C.muted },

@@ -92,7 +92,8 @@ describe('rows', () => {
   ])('marks the open chat selected only in two panes (wide %s)', (wide, selected) => {
     renderSidebar({ selectedId: 'alex' }, wide);
     const row = screen.getByRole('button', { name: /^Alex R\./ });
-    expect(row.props.accessibilityState).toMatchObject({ selected });
+    if (selected) expect(row).toBeSelected();
+    else expect(row).not.toBeSelected();
   });
 
   it('an invalid time leaves the time empty and still shows the row', () => {
@@ -176,9 +177,7 @@ describe('header and bottom bar', () => {
     fireEvent.press(button);
     fireEvent.press(screen.getByRole('button', { name: 'Refresh conversations' }));
     expect(controller.refresh).toHaveBeenCalledTimes(1);
-    expect(
-      screen.getByRole('button', { name: 'Refresh conversations' }).props.accessibilityState,
-    ).toMatchObject({ busy: true });
+    expect(screen.getByRole('button', { name: 'Refresh conversations' })).toBeBusy();
     await act(async () => first.reject(new Error('Network is down')));
     expect(screen.getByText('Network is down')).toBeTruthy();
 

@@ -15,7 +15,19 @@ import type { ChatSegment, ChatSummary } from '../../core/records';
 import { filterChats, unreadTotal } from '../../core/chatList';
 import { ChatRow } from './ChatRow';
 import { Empty } from './Empty';
-import { Brand, Button, C, ErrorBox, errorText, Icon, IconButton, Segments } from './kit';
+import {
+  Brand,
+  Button,
+  C,
+  ErrorBox,
+  errorText,
+  FOCUS_BORDER,
+  Icon,
+  IconButton,
+  Segments,
+  useFocused,
+} from './kit';
+import { LIST_PANE_WIDTH } from './layout';
 import { countText, emptyState } from './listRules';
 
 export interface SidebarProps {
@@ -39,6 +51,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
   const [segment, setSegment] = useState<ChatSegment>('all');
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const search = useFocused();
 
   const shown = useMemo(() => filterChats(chats, query, segment), [chats, query, segment]);
   const total = unreadTotal(chats);
@@ -61,7 +74,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
   );
 
   return (
-    <View style={[styles.pane, wide && styles.wide]}>
+    <View style={[styles.pane, wide ? styles.wide : styles.narrow]}>
       <View style={styles.head}>
         <View style={styles.titleRow}>
           <Brand small />
@@ -72,7 +85,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
           <IconButton name="person-add-outline" label="Invite friends" onPress={onInvite} />
           <IconButton name="add" label="Start a conversation" active onPress={() => onNew(false)} />
         </View>
-        <View style={styles.search}>
+        <View style={[styles.search, search.focused && styles.searchFocused]}>
           <Icon name="search-outline" size={19} color={C.muted} />
           <TextInput
             style={styles.searchInput}
@@ -83,6 +96,7 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
             accessibilityLabel="Search conversations"
             returnKeyType="search"
             autoCorrect={false}
+            {...search.handlers}
           />
           {query !== '' ? (
             <Pressable
@@ -122,7 +136,8 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Refresh conversations"
-          accessibilityState={{ disabled: refreshing, busy: refreshing }}
+          aria-disabled={refreshing}
+          aria-busy={refreshing}
           disabled={refreshing}
           onPress={refresh}
           style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
@@ -180,10 +195,10 @@ function ListEmpty({
 }
 
 const styles = StyleSheet.create({
-  pane: { flex: 1, backgroundColor: C.panel },
+  pane: { backgroundColor: C.panel },
+  narrow: { flex: 1 },
   wide: {
-    flex: 0,
-    width: 360,
+    width: LIST_PANE_WIDTH,
     borderRightWidth: StyleSheet.hairlineWidth,
     borderRightColor: C.border,
   },
@@ -211,7 +226,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.border,
   },
-  searchInput: { flex: 1, fontSize: 15, color: C.text, paddingVertical: 10 },
+  searchFocused: { borderColor: FOCUS_BORDER },
+  searchInput: {
+    flex: 1,
+    fontSize: 15,
+    color: C.text,
+    paddingVertical: 10,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 8, paddingBottom: 8, gap: 2 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { C } from './palette';
+import { FOCUS_BORDER, useFocused } from './useFocused';
 
 export interface FieldProps extends TextInputProps {
   label: string;
@@ -8,8 +9,9 @@ export interface FieldProps extends TextInputProps {
 }
 
 /** A labelled one-line text input; every input setting passes through unchanged. */
-export function Field({ label, hint, style, editable, ...input }: FieldProps) {
+export function Field({ label, hint, style, editable, onFocus, onBlur, ...input }: FieldProps) {
   const readOnly = editable === false;
+  const { focused, handlers } = useFocused({ onFocus, onBlur });
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -18,7 +20,8 @@ export function Field({ label, hint, style, editable, ...input }: FieldProps) {
         placeholderTextColor={C.muted}
         editable={editable}
         {...input}
-        style={[styles.input, readOnly && styles.readOnly, style]}
+        {...handlers}
+        style={[styles.input, focused && styles.focused, readOnly && styles.readOnly, style]}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
@@ -38,7 +41,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: C.text,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  focused: { borderColor: FOCUS_BORDER },
   readOnly: { backgroundColor: C.bg, color: C.muted },
   hint: { fontSize: 12, color: C.muted, lineHeight: 17 },
 });

@@ -24,7 +24,7 @@ export function Segments<V extends string>({ items, value, onChange }: SegmentsP
             key={item.value}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(item.value)}
             style={({ pressed }) => [
               styles.segment,

@@ -12,3 +12,4 @@ export { Dialog, type DialogProps } from './Dialog';
 export { Segments, type SegmentItem, type SegmentsProps } from './Segments';
 export { usernameError } from './usernameError';
 export { errorText } from '../../../core/rules';
+export { FOCUS_BORDER, useFocused } from './useFocused';

@@ -1,7 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Image, Modal, StyleSheet, Text } from 'react-native';
 
-import { Avatar, Button, Dialog, ErrorBox, IconButton, NoticeBox, Segments } from '.';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import {
+  Avatar,
+  Button,
+  Dialog,
+  ErrorBox,
+  Field,
+  FOCUS_BORDER,
+  type IconName,
+  IconButton,
+  NoticeBox,
+  Segments,
+} from '.';
+import { setWindow } from '../testing/window';
 import { useProfileAvatar } from '../../../media/avatars/useProfilePhoto';
 
 jest.mock('../../../media/avatars/useProfilePhoto', () => ({
@@ -53,6 +67,40 @@ describe('Avatar', () => {
     profileAvatar.mockReturnValue({ uri: null, onError: () => {} });
     render(<Avatar name="Ana" />);
     expect(screen.getByText('A', hidden).props.maxFontSizeMultiplier).toBe(1.4);
+  });
+});
+
+describe('Icon', () => {
+  it('takes only glyph names of the icon font', () => {
+    // Checked by the type checker: the screens' glyph names must exist in the font.
+    const names: IconName[] = ['chatbubbles', 'close', 'alert-circle-outline', 'people'];
+    // @ts-expect-error a name the font does not have
+    const typo: IconName = 'chat-bubbles-typo';
+    expect(names.every((name) => name in Ionicons.glyphMap)).toBe(true);
+    expect(typo in Ionicons.glyphMap).toBe(false);
+  });
+});
+
+describe('Field', () => {
+  it('labels its input, shows its hint and draws read-only inputs muted on the background', () => {
+    render(
+      <Field label="Username" hint="Friends find you by this." editable={false} value="sam" />,
+    );
+    const input = screen.getByLabelText('Username');
+    expect(screen.getByText('Friends find you by this.')).toBeTruthy();
+    expect(flat(input.props.style)).toMatchObject({ backgroundColor: '#E9ECF2', color: '#66666F' });
+  });
+
+  it('draws the focus on its border and still calls the caller’s focus handlers', () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(<Field label="Email address" onFocus={onFocus} onBlur={onBlur} />);
+    const input = screen.getByLabelText('Email address');
+    fireEvent(input, 'focus');
+    expect(flat(screen.getByLabelText('Email address').props.style).borderColor).toBe(FOCUS_BORDER);
+    fireEvent(input, 'blur');
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(onBlur).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -126,16 +174,24 @@ describe('Segments', () => {
     ] as const;
     render(<Segments items={items} value="a" onChange={onChange} />);
     const all = screen.getByRole('tab', { name: 'All' });
-    expect(all.props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByRole('tab', { name: 'Unread' }).props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(all).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Unread' })).not.toBeSelected();
     fireEvent.press(all);
     expect(onChange).toHaveBeenCalledWith('a');
   });
 });
 
 describe('Dialog', () => {
+  it.each([
+    [1000, 800, 460, 760],
+    [360, 640, 328, 600],
+  ])('in a %i × %i window the card is %i wide and at most %i high', (w, h, width, maxHeight) => {
+    setWindow(w, h);
+    render(<Dialog title="Profile" onClose={() => {}} />);
+    const card = screen.UNSAFE_getByProps({ accessibilityViewIsModal: true });
+    expect(flat(card.props.style)).toMatchObject({ width, maxHeight });
+  });
+
   it('asks its owner to close on the back request, the backdrop and the close button only', () => {
     const onClose = jest.fn();
     render(

@@ -1,0 +1,109 @@
+// The exported web app in preview mode, in Chromium: the chat shell on demo data.
+import type { Page } from 'playwright-core';
+
+import { screenshot, startWebApp, WEB_APP_TIMEOUT_MS, type WebApp } from './support';
+
+jest.setTimeout(WEB_APP_TIMEOUT_MS);
+
+let app: WebApp;
+beforeAll(async () => {
+  app = await startWebApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const pageErrors: Error[][] = [];
+
+async function openShell(width: number, height: number): Promise<Page> {
+  const { page, errors } = await app.open(width, height);
+  pageErrors.push(errors);
+  await page.getByText('Design preview · local messages only').waitFor();
+  return page;
+}
+
+// Whatever a test did, the app must not have thrown in the browser.
+afterEach(() => {
+  expect(pageErrors.flat().map((error) => error.message)).toEqual([]);
+  pageErrors.length = 0;
+});
+
+const rows = (page: Page) => page.getByTestId('chat-row');
+const rowNames = async (page: Page) =>
+  (
+    await rows(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))
+  ).map((label) => String(label).split(/, |\. /)[0]);
+
+describe('preview shell in the browser', () => {
+  it('opens on the eight demo conversations, in one pane on a phone', async () => {
+    const page = await openShell(412, 915);
+    await expect(rowNames(page)).resolves.toEqual([
+      'Sarah K.',
+      'Team Project',
+      'Alex R.',
+      'Marketing Updates',
+      'Family Chat',
+      'John D.',
+      'Emily W.',
+      'Gaming Group',
+    ]);
+    await expect(page.getByLabel('19 unread messages').count()).resolves.toBe(1);
+    await screenshot(page, 'list-one-pane-412x915');
+    await page.context().close();
+  });
+
+  it('narrows by search and by the Unread segment, and opens a conversation', async () => {
+    const page = await openShell(412, 915);
+    await page.getByLabel('Search conversations').fill('  TEAM ');
+    await expect(rowNames(page)).resolves.toEqual(['Team Project']);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(rows(page).count()).resolves.toBe(8);
+
+    await page.getByRole('tab', { name: 'Unread' }).click();
+    await expect(rowNames(page)).resolves.toEqual([
+      'Sarah K.',
+      'Team Project',
+      'Marketing Updates',
+      'Family Chat',
+    ]);
+
+    await rows(page).first().click();
+    // One pane: the list gives way to the open conversation.
+    await page.getByLabel('Search conversations').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('shows both panes on a large window and marks the open conversation', async () => {
+    const page = await openShell(1280, 800);
+    await expect(rows(page).count()).resolves.toBe(8);
+    await screenshot(page, 'list-two-pane-1280x800');
+    const alex = page.getByRole('button', { name: /^Alex R\./ });
+    await alex.click();
+    await page.locator('[data-testid="chat-row"][aria-selected="true"]').waitFor();
+    await expect(alex.getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByLabel('Search conversations').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'conversation-two-pane-1280x800');
+    await page.context().close();
+  });
+
+  it('"Sign in" in the banner leads to the sign-in form', async () => {
+    const page = await openShell(412, 915);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Welcome back').waitFor();
+    await expect(
+      page.getByText('Account sign-in is not connected in this preview.').count(),
+    ).resolves.toBe(1);
+    await screenshot(page, 'sign-in-412x915');
+    await page.getByRole('button', { name: 'Explore the design preview' }).click();
+    await page.getByText('Design preview · local messages only').waitFor();
+    await page.context().close();
+  });
+
+  it('shows the introduction beside the sign-in form on a large window', async () => {
+    const page = await openShell(1280, 800);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Everyday hellos.', { exact: false }).waitFor();
+    await screenshot(page, 'sign-in-1280x800');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,178 @@
+// The controller on the real client library, with only the network answered by the test: the
+// fake boundary of the other tests stands for exactly this behaviour.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
+
+import { createEncryptedStorage, type SessionStorage } from '../encryptedStorage';
+import { memorySecrets, memoryValues, settle } from '../testing';
+import { fakeAppState } from '../testing/fakeAppState';
+import { createChatController } from './chatController';
+import * as sync from './sync';
+
+const STORAGE_KEY = 'sb-test-auth-token';
+const user = {
+  id: 'u1',
+  aud: 'authenticated',
+  email: 'sam@example.com',
+  email_confirmed_at: '2026-03-01T09:00:00Z',
+  app_metadata: {},
+  user_metadata: {},
+  created_at: '2026-03-01T09:00:00Z',
+};
+
+function token(expiresIn = 3600) {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const exp = Math.floor(Date.now() / 1000) + expiresIn;
+  return {
+    access_token: `${part({ alg: 'HS256' })}.${part({ sub: user.id, exp })}.signature`,
+    refresh_token: 'refresh-1',
+    expires_in: expiresIn,
+    expires_at: exp,
+    token_type: 'bearer',
+    user,
+  };
+}
+
+type Route = (url: string) => { status: number; body: unknown } | undefined;
+
+function realClient(stored: object | null, route: Route, storage?: SessionStorage) {
+  const saved = new Map<string, string>();
+  if (stored) saved.set(STORAGE_KEY, JSON.stringify(stored));
+  const client: SupabaseClient = createClient('https://project.example', 'sb_publishable_test', {
+    global: {
+      fetch: async (input) => {
+        const url = String(input);
+        const answer = route(url) ?? { status: 404, body: { message: 'not found' } };
+        return new Response(answer.status === 204 ? null : JSON.stringify(answer.body), {
+          status: answer.status,
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    },
+    auth: {
+      storageKey: STORAGE_KEY,
+      storage: storage ?? {
+        getItem: async (key) => saved.get(key) ?? null,
+        setItem: async (key, value) => void saved.set(key, value),
+        removeItem: async (key) => void saved.delete(key),
+      },
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+  });
+  return { client, saved };
+}
+
+const profileRow = { id: 'u1', username: 'sam', display_name: 'Sam' };
+const profiles: Route = (url) =>
+  url.includes('/rest/v1/profiles') ? { status: 200, body: profileRow } : undefined;
+
+async function settled() {
+  // The library answers over several turns of real timers.
+  for (let round = 0; round < 5; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+  }
+}
+
+beforeEach(() => {
+  jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
+  jest.spyOn(sync, 'refresh').mockResolvedValue();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function controllerOn(client: SupabaseClient) {
+  return createChatController({
+    client,
+    createRegistrationClient: () => null,
+    appState: fakeAppState('background'),
+  });
+}
+
+describe('with the real client library', () => {
+  it('restores a stored session and loads its profile', async () => {
+    const { client } = realClient(token(), profiles);
+    const controller = controllerOn(client);
+    await settled();
+    expect(controller.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
+    controller.dispose();
+  });
+
+  it('keeps everything when the sign-out request fails, and signs out when it succeeds', async () => {
+    let logout: { status: number; body: unknown } = {
+      status: 500,
+      body: { message: 'Service unavailable' },
+    };
+    const { client, saved } = realClient(token(), (url) =>
+      url.includes('/auth/v1/logout') ? logout : profiles(url),
+    );
+    const controller = controllerOn(client);
+    await settled();
+    const before = controller.getSnapshot();
+
+    await expect(controller.signOut()).rejects.toBeInstanceOf(Error);
+    await settled();
+    expect(controller.getSnapshot()).toBe(before);
+    expect(saved.has(STORAGE_KEY)).toBe(true);
+
+    logout = { status: 204, body: {} };
+    await controller.signOut();
+    await settled();
+    expect(controller.getSnapshot()).toMatchObject({ authStage: 'signedOut', profile: null });
+    expect(saved.has(STORAGE_KEY)).toBe(false);
+    controller.dispose();
+  });
+
+  it('signs in and refuses an unconfirmed account', async () => {
+    let answer: object = { ...token(), user: { ...user, email_confirmed_at: undefined } };
+    const { client } = realClient(null, (url) =>
+      url.includes('/auth/v1/token') ? { status: 200, body: answer } : profiles(url),
+    );
+    const controller = controllerOn(client);
+    await settled();
+    await expect(controller.signIn('sam@example.com', 'password1')).rejects.toThrow(
+      'Check your inbox and verify your email before signing in.',
+    );
+    expect(controller.getSnapshot().authStage).toBe('signedOut');
+
+    answer = token();
+    await controller.signIn('sam@example.com', 'password1');
+    await settled();
+    expect(controller.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
+    controller.dispose();
+  });
+
+  it('keeps the session encrypted across runs, and starts signed out once its key is gone', async () => {
+    const values = memoryValues();
+    const secrets = memorySecrets();
+    const encrypted = () =>
+      createEncryptedStorage({
+        values,
+        secrets,
+        randomBytes: (count) => Uint8Array.from(randomBytes(count)),
+      });
+    const answers: Route = (url) =>
+      url.includes('/auth/v1/token') ? { status: 200, body: token() } : profiles(url);
+    const run = async () => {
+      const controller = controllerOn(realClient(null, answers, encrypted()).client);
+      await settled();
+      return controller;
+    };
+
+    const first = await run();
+    await first.signIn('sam@example.com', 'password1');
+    await settled();
+    first.dispose();
+    expect([...values.data.values()].join()).not.toContain('refresh-1');
+
+    const second = await run();
+    expect(second.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
+    second.dispose();
+
+    secrets.data.clear();
+    const third = await run();
+    expect(third.getSnapshot().authStage).toBe('signedOut');
+    third.dispose();
+  });
+});
