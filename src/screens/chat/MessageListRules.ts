@@ -124,3 +124,35 @@ export function newestConfirmedId(messages: readonly ChatMessage[]): string | nu
   }
   return null;
 }
+
+/**
+ * Rows the list is given: those from the row keyed `startKey` on (all when it is null or gone).
+ * A long conversation opens on its newest rows only, so the list can reach its end at once; it
+ * takes in earlier rows as the person scrolls up. A shown part that begins inside a day still
+ * begins with that day's label.
+ */
+export function shownRows(rows: readonly ListRow[], startKey: string | null, now: Date): ListRow[] {
+  const start = startKey === null ? -1 : rows.findIndex((row) => row.key === startKey);
+  if (start <= 0) return rows as ListRow[];
+  const first = rows[start] as ListRow;
+  if (first.kind === 'day' || rows[start - 1]?.kind === 'day') {
+    return rows.slice(first.kind === 'day' ? start : start - 1);
+  }
+  const label = dayLabel(first.message.created_at, now);
+  return [{ kind: 'day', key: `day:${first.key}`, label }, ...rows.slice(start)];
+}
+
+/**
+ * The key of a message row about `count` rows before the row keyed `endKey` (before the end when
+ * null), where a shown part may start; null when that reaches the first row.
+ */
+export function startBefore(
+  rows: readonly ListRow[],
+  endKey: string | null,
+  count: number,
+): string | null {
+  const end = endKey === null ? rows.length : rows.findIndex((row) => row.key === endKey);
+  let index = end - count;
+  while (index > 0 && rows[index]?.kind !== 'message') index -= 1;
+  return index <= 0 ? null : (rows[index] as ListRow).key;
+}

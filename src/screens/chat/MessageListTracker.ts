@@ -3,11 +3,12 @@
 // whether the list follows its end. Positions live in refs: they change on every scroll event and
 // must not re-render the pane.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import type {
-  FlatList,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
+import {
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
 } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
@@ -43,6 +44,8 @@ export interface ListHandlers {
   onListLayout: (event: LayoutChangeEvent) => void;
   onContentSizeChange: (width: number, height: number) => void;
   onFrameLayout: (messageId: string, top: number, bottom: number) => void;
+  /** Rows are about to appear above the visible ones: keep the visible ones where they are. */
+  holdPosition: () => void;
 }
 
 export interface MessageListTracker {
@@ -85,6 +88,9 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
   // jump before its scroll event arrives; such an event is no reason to stop following.
   const jumping = useRef(false);
   const lastOffset = useRef(0);
+  // The first message on screen and how far below the top edge it was, while rows are added
+  // above it.
+  const anchor = useRef<{ id: string; screenTop: number } | null>(null);
   const lastSelection = useRef<string | null>(null);
   const lastNewestId = useRef<string | null>(null);
   // Handlers run between renders and must see the inputs of the latest commit.
@@ -110,9 +116,21 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
 
   const requestCheck = useFrameRequest();
   const requestScroll = useFrameRequest();
+  const contentHeight = useRef(0);
   const scrollToEnd = useCallback((animated: boolean) => {
     jumping.current = true;
-    listRef.current?.scrollToEnd({ animated });
+    const list = listRef.current;
+    const { visibleHeight } = metrics.current;
+    // The list's own scrollToEnd reckons with row heights it may not have taken in yet; the
+    // measured content height is the real end.
+    if (contentHeight.current > 0 && visibleHeight > 0) {
+      list?.scrollToOffset({
+        offset: Math.max(0, contentHeight.current - visibleHeight),
+        animated,
+      });
+    } else {
+      list?.scrollToEnd({ animated });
+    }
   }, []);
   const jumpToEnd = useCallback(() => scrollToEnd(false), [scrollToEnd]);
 
@@ -145,6 +163,7 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
       following.current = true;
       jumping.current = false;
       lastOffset.current = 0;
+      contentHeight.current = 0;
       metrics.current = { visibleHeight: 0, offset: 0 };
       frames.current.clear();
       latest.current.onConversationChange(selectedId);
@@ -187,26 +206,51 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
     [check, jumpToEnd],
   );
 
-  const onContentSizeChange = useCallback(() => {
-    // Older history arrives above; jumping to the end then would throw the reader away from it.
-    if (following.current && !latest.current.loadingOlder) jumpToEnd();
-  }, [jumpToEnd]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      contentHeight.current = height;
+      // Older history arrives above; jumping to the end then would throw the reader away from it.
+      if (following.current && !latest.current.loadingOlder) jumpToEnd();
+    },
+    [jumpToEnd],
+  );
 
   const onFrameLayout = useCallback(
     (messageId: string, top: number, bottom: number) => {
       frames.current.set(messageId, { top, bottom });
+      const held = anchor.current;
+      if (held?.id === messageId) {
+        anchor.current = null;
+        const offset = top - held.screenTop;
+        if (Math.abs(offset - metrics.current.offset) > 1) {
+          listRef.current?.scrollToOffset({ offset, animated: false });
+        }
+      }
       check();
     },
     [check],
   );
+
+  const holdPosition = useCallback(() => {
+    // Native lists keep their position themselves (maintainVisibleContentPosition).
+    if (Platform.OS !== 'web' || following.current) return;
+    const { offset } = metrics.current;
+    let first: { id: string; top: number } | null = null;
+    for (const [id, frame] of frames.current) {
+      if (frame.bottom > offset && (first === null || frame.top < first.top)) {
+        first = { id, top: frame.top };
+      }
+    }
+    anchor.current = first && { id: first.id, screenTop: first.top - offset };
+  }, []);
 
   const followBottom = useCallback(() => {
     following.current = true;
   }, []);
 
   const handlers = useMemo(
-    () => ({ onScroll, onListLayout, onContentSizeChange, onFrameLayout }),
-    [onScroll, onListLayout, onContentSizeChange, onFrameLayout],
+    () => ({ onScroll, onListLayout, onContentSizeChange, onFrameLayout, holdPosition }),
+    [onScroll, onListLayout, onContentSizeChange, onFrameLayout, holdPosition],
   );
   return { listRef, handlers, followBottom };
 }
