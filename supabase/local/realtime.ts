@@ -39,6 +39,8 @@ const rowCheckKey = (identity: string, change: Change): string =>
   `${identity}|${change.schema}.${change.table}|${change.key.map((k) => k.text).join('\x1f')}`;
 
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+// A socket that answers no ping within this time is gone (a phone that lost its network says nothing).
+const LIVENESS_MS = 30_000;
 // Bounds the SQL text of one visibility check under a burst of changes.
 const CHECKS_PER_QUERY = 2000;
 
@@ -108,7 +110,22 @@ export class RealtimeService {
   private nextBindingId = 1;
   private deliveries: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: RealtimeOptions) {}
+  private readonly liveness: NodeJS.Timeout;
+  private readonly alive = new WeakSet<WebSocket>();
+
+  constructor(private readonly options: RealtimeOptions) {
+    this.liveness = setInterval(() => {
+      for (const ws of this.sockets.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }, LIVENESS_MS);
+    this.liveness.unref();
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
@@ -123,6 +140,8 @@ export class RealtimeService {
     this.sockets.handleUpgrade(req, socket, head, (ws) => {
       const apikey = url.searchParams.get('apikey') as string;
       const connection = new Connection(ws, vsn === '2.0.0');
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data.toString(), vsn === '2.0.0');
@@ -141,6 +160,7 @@ export class RealtimeService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.liveness);
     for (const channel of this.channels) this.remove(channel);
     this.dropConnections();
     await this.deliveries;
