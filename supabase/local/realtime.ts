@@ -78,18 +78,29 @@ class Connection {
   }
 }
 
-function parseFrame(data: string, arrays: boolean): Frame | undefined {
+const isRef = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+
+/** A frame from a client; anything not shaped like one is dropped, never trusted. */
+export function parseFrame(data: string, arrays: boolean): Frame | undefined {
+  let value: unknown;
   try {
-    const value = JSON.parse(data) as unknown;
-    if (arrays && Array.isArray(value) && value.length === 5) return value as Frame;
-    if (!arrays && value && typeof value === 'object') {
-      const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
-      return [join_ref, ref, topic, event, payload] as Frame;
-    }
+    value = JSON.parse(data);
   } catch {
-    // Not JSON: dropped like any other frame the protocol does not know.
+    return undefined;
   }
-  return undefined;
+  let parts: unknown[] | undefined;
+  if (arrays && Array.isArray(value) && value.length === 5) parts = value;
+  else if (!arrays && value && typeof value === 'object' && !Array.isArray(value)) {
+    const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
+    parts = [join_ref ?? null, ref ?? null, topic, event, payload];
+  }
+  if (!parts) return undefined;
+  const [joinRef, ref, topic, event, payload] = parts;
+  if (!isRef(joinRef) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+    return undefined;
+  }
+  return [joinRef, ref, topic, event, payload];
 }
 
 /** Row filters of the form `column=eq.value`; anything else is refused at join. */
