@@ -86,6 +86,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     key: certificate.key,
     cert: `${certificate.cert}${certificate.ca}`,
   });
+  // Longer than clients keep idle connections, so they close them first.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());

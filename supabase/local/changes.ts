@@ -1,7 +1,7 @@
 // Reads committed table changes of the "supabase_realtime" publication from
 // the write-ahead log through a temporary logical replication slot with the
-// built-in pgoutput plugin, polled every few milliseconds, and hands them on
-// one transaction at a time in commit order.
+// built-in pgoutput plugin, polled every few milliseconds, and hands on what
+// each poll found, whole transactions only, in commit order.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { decodePgOutput, type OldTuple, type Relation, type TupleValue } from './pgoutput';
@@ -41,10 +41,13 @@ export class ChangeFeed {
 
   constructor(
     connectionString: string,
-    private readonly onTransaction: (changes: Change[]) => void,
+    private readonly onChanges: (changes: Change[]) => void,
     private readonly onError: (error: unknown) => void,
   ) {
     this.client = new pg.Client({ connectionString });
+    this.client.on('error', (error) => {
+      if (!this.stopped) onError(error);
+    });
   }
 
   async start(): Promise<void> {
@@ -89,6 +92,7 @@ export class ChangeFeed {
          'proto_version', '1', 'publication_names', $3)`,
       [this.slot, BATCH_CHANGES, PUBLICATION],
     );
+    const committed: Change[] = [];
     let pending: Change[] = [];
     let commitTimestamp = '';
     for (const row of rows) {
@@ -116,13 +120,14 @@ export class ChangeFeed {
           );
           break;
         case 'commit':
-          if (pending.length) this.onTransaction(pending);
+          committed.push(...pending);
           pending = [];
           break;
         default:
           break;
       }
     }
+    if (committed.length) this.onChanges(committed);
     return rows.length;
   }
 

@@ -16,7 +16,9 @@ const PROJECT_DIR = path.resolve(__dirname, '..', '..');
 const DATABASE = 'kaspo';
 
 const args = new Set(process.argv.slice(2));
-const dataDir = path.resolve(process.env.KASPO_DATA_DIR ?? path.join(PROJECT_DIR, '.data', 'local'));
+const dataDir = path.resolve(
+  process.env.KASPO_DATA_DIR ?? path.join(PROJECT_DIR, '.data', 'local'),
+);
 const port = Number(process.env.KASPO_PORT ?? 54321);
 const origin = `https://localhost:${port}`;
 const clusterDir = path.join(dataDir, 'postgres');
@@ -24,9 +26,12 @@ const clusterDir = path.join(dataDir, 'postgres');
 async function reset(): Promise<void> {
   // The secrets and the certificate stay, so keys and an accepted certificate keep working.
   await Promise.all(
-    [clusterDir, `${clusterDir}.superuser-password`, path.join(dataDir, 'storage'), path.join(dataDir, 'outbox.jsonl')].map(
-      (target) => rm(target, { recursive: true, force: true }),
-    ),
+    [
+      clusterDir,
+      `${clusterDir}.superuser-password`,
+      path.join(dataDir, 'storage'),
+      path.join(dataDir, 'outbox.jsonl'),
+    ].map((target) => rm(target, { recursive: true, force: true })),
   );
 }
 
@@ -49,7 +54,9 @@ async function prepareDatabase(admin: string): Promise<void> {
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   try {
-    const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [DATABASE]);
+    const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [
+      DATABASE,
+    ]);
     if (!rowCount) await client.query(`create database ${DATABASE}`);
   } finally {
     await client.end();
@@ -70,7 +77,9 @@ async function main(): Promise<void> {
     const authenticatorPassword = randomBytes(24).toString('base64url');
     const client = new pg.Client({ connectionString: postgres.connectionString(DATABASE) });
     await client.connect();
-    await client.query(`alter role authenticator password ${client.escapeLiteral(authenticatorPassword)}`);
+    await client.query(
+      `alter role authenticator password ${client.escapeLiteral(authenticatorPassword)}`,
+    );
     await client.end();
 
     const backend = await startBackend({
@@ -84,8 +93,13 @@ async function main(): Promise<void> {
       dataDir,
       port,
       projectDir: PROJECT_DIR,
-      functionsDir: process.env.KASPO_FUNCTIONS_DIR ?? path.join(PROJECT_DIR, 'supabase', 'functions'),
+      functionsDir:
+        process.env.KASPO_FUNCTIONS_DIR ?? path.join(PROJECT_DIR, 'supabase', 'functions'),
       appDir: args.has('--app') ? path.join(PROJECT_DIR, 'dist') : undefined,
+      // At Ctrl-C the database goes down with the terminal's signal; the connections it drops then are expected.
+      onError: (error) => {
+        if (!stopping) process.stderr.write(`${String(error)}\n`);
+      },
     });
     const lines = [
       `Local backend at ${backend.url}`,

@@ -196,6 +196,19 @@ describe('postgres changes', () => {
   });
 });
 
+describe('the socket', () => {
+  it('answers heartbeats', async () => {
+    const fay = await stack.person('fay_rt');
+    const statuses: string[] = [];
+    fay.client.realtime.onHeartbeat((status) => statuses.push(status));
+    const listener = listen(fay.client, `kaspo:${fay.id}`);
+    await subscribed(listener);
+    await fay.client.realtime.sendHeartbeat();
+    await listener.until(() => statuses.includes('ok'), 'a heartbeat answer');
+    await fay.client.removeAllChannels();
+  });
+});
+
 describe('channel tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
 

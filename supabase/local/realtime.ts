@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { callerOfToken, keyRole, type Caller } from './callers';
 import type { Change } from './changes';
 import type { Secrets } from './settings';
-import { actAsSql, quoteIdent } from './sessions';
+import { actAsStatements, quoteIdent } from './sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 
@@ -29,7 +29,20 @@ type Channel = {
 
 type Frame = [string | null, string | null, string, string, unknown];
 
+type Target = { channel: Channel; ids: number[] };
+type Routed = { change: Change; targets: Target[] };
+type RowCheck = { change: Change; caller: Caller };
+
+const identityOf = (caller: Caller): string => `${caller.role}:${JSON.stringify(caller.claims)}`;
+
+const rowCheckKey = (identity: string, change: Change): string =>
+  `${identity}|${change.schema}.${change.table}|${change.key.map((k) => k.text).join('\x1f')}`;
+
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+// A socket that answers no ping within this time is gone (a phone that lost its network says nothing).
+const LIVENESS_MS = 30_000;
+// Bounds the SQL text of one visibility check under a burst of changes.
+const CHECKS_PER_QUERY = 2000;
 
 export type RealtimeOptions = {
   secrets: Secrets;
@@ -46,6 +59,16 @@ class Connection {
     private readonly arrays: boolean,
   ) {}
 
+  /** A change, spliced around its encoding that is shared by every channel. */
+  sendChange(joinRef: string | null, topic: string, ids: number[], data: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+    const head = this.arrays
+      ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",`
+      : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":`;
+    this.socket.send(`${head}${payload}${this.arrays ? ']' : '}'}`);
+  }
+
   send(frame: Frame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const [join_ref, ref, topic, event, payload] = frame;
@@ -55,18 +78,29 @@ class Connection {
   }
 }
 
-function parseFrame(data: string, arrays: boolean): Frame | undefined {
+const isRef = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+
+/** A frame from a client; anything not shaped like one is dropped, never trusted. */
+export function parseFrame(data: string, arrays: boolean): Frame | undefined {
+  let value: unknown;
   try {
-    const value = JSON.parse(data) as unknown;
-    if (arrays && Array.isArray(value) && value.length === 5) return value as Frame;
-    if (!arrays && value && typeof value === 'object') {
-      const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
-      return [join_ref, ref, topic, event, payload] as Frame;
-    }
+    value = JSON.parse(data);
   } catch {
-    // Not JSON: dropped like any other frame the protocol does not know.
+    return undefined;
   }
-  return undefined;
+  let parts: unknown[] | undefined;
+  if (arrays && Array.isArray(value) && value.length === 5) parts = value;
+  else if (!arrays && value && typeof value === 'object' && !Array.isArray(value)) {
+    const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
+    parts = [join_ref ?? null, ref ?? null, topic, event, payload];
+  }
+  if (!parts) return undefined;
+  const [joinRef, ref, topic, event, payload] = parts;
+  if (!isRef(joinRef) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+    return undefined;
+  }
+  return [joinRef, ref, topic, event, payload];
 }
 
 /** Row filters of the form `column=eq.value`; anything else is refused at join. */
@@ -87,7 +121,22 @@ export class RealtimeService {
   private nextBindingId = 1;
   private deliveries: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: RealtimeOptions) {}
+  private readonly liveness: NodeJS.Timeout;
+  private readonly alive = new WeakSet<WebSocket>();
+
+  constructor(private readonly options: RealtimeOptions) {
+    this.liveness = setInterval(() => {
+      for (const ws of this.sockets.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }, LIVENESS_MS);
+    this.liveness.unref();
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
@@ -102,6 +151,8 @@ export class RealtimeService {
     this.sockets.handleUpgrade(req, socket, head, (ws) => {
       const apikey = url.searchParams.get('apikey') as string;
       const connection = new Connection(ws, vsn === '2.0.0');
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data.toString(), vsn === '2.0.0');
@@ -120,6 +171,7 @@ export class RealtimeService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.liveness);
     for (const channel of this.channels) this.remove(channel);
     this.dropConnections();
     await this.deliveries;
@@ -270,19 +322,21 @@ export class RealtimeService {
 
   /** Called by the change feed in commit order; deliveries keep that order. */
   publish(changes: Change[]): void {
-    const routed = changes.map((change) => ({ change, targets: this.route(change) }));
+    const routed = this.route(changes);
     this.deliveries = this.deliveries.then(async () => {
-      for (const { change, targets } of routed) {
-        for (const { channel, ids } of await targets) {
-          // A channel that left while its row was being checked gets nothing.
-          if (this.channels.has(channel))
-            channel.connection.send(this.message(channel, change, ids));
+      for (const { change, targets } of await routed) {
+        // One encoding of the change serves every channel it goes to.
+        const data = JSON.stringify(this.data(change));
+        for (const { channel, ids } of targets) {
+          // A channel that left while its rows were being checked gets nothing.
+          if (!this.channels.has(channel)) continue;
+          channel.connection.sendChange(channel.joinRef, channel.topic, ids, data);
         }
       }
     });
   }
 
-  private message(channel: Channel, change: Change, ids: number[]): Frame {
+  private data(change: Change): Record<string, unknown> {
     const data: Record<string, unknown> = {
       schema: change.schema,
       table: change.table,
@@ -293,67 +347,106 @@ export class RealtimeService {
     };
     if (change.record) data.record = change.record;
     if (change.oldRecord) data.old_record = change.oldRecord;
-    return [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }];
+    return data;
   }
 
-  /** The channels a change goes to, with the ids of their bindings that it matches. */
-  private async route(change: Change): Promise<{ channel: Channel; ids: number[] }[]> {
-    const matched: { channel: Channel; ids: number[] }[] = [];
-    for (const channel of this.channels) {
-      const ids = channel.bindings
-        .filter(
-          (b) =>
-            (b.schema === '*' || b.schema === change.schema) &&
-            (b.table === undefined || b.table === '*' || b.table === change.table) &&
-            (b.event === '*' || b.event.toUpperCase() === change.type) &&
-            filterMatches(channel.filters.get(b.id), change),
-        )
-        .map((b) => b.id);
-      if (ids.length) matched.push({ channel, ids });
-    }
-    if (matched.length === 0 || change.type === 'DELETE') return matched;
-    try {
-      const visible = await this.visibleTo(
-        change,
-        matched.map((m) => m.channel.caller),
-      );
-      return matched.filter((m) => visible.has(m.channel.caller));
-    } catch (error) {
-      // Nobody gets a row whose visibility could not be decided.
-      this.options.onError(error);
-      return [];
-    }
-  }
-
-  /** Which of the callers may select the changed row now, checked as each of them in one round trip. */
-  private async visibleTo(change: Change, callers: Caller[]): Promise<Set<Caller>> {
-    const visible = new Set<Caller>();
-    const byClaims = new Map<string, Caller[]>();
-    for (const caller of callers) {
-      if (caller.role === 'service_role') {
-        visible.add(caller);
-        continue;
+  /** For each change, the channels it goes to with the ids of their bindings that it matches. */
+  private async route(changes: Change[]): Promise<Routed[]> {
+    const routed: Routed[] = changes.map((change) => {
+      const targets: Target[] = [];
+      for (const channel of this.channels) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === undefined || b.table === '*' || b.table === change.table) &&
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              filterMatches(channel.filters.get(b.id), change),
+          )
+          .map((b) => b.id);
+        if (ids.length) targets.push({ channel, ids });
       }
-      const identity = `${caller.role}:${JSON.stringify(caller.claims)}`;
-      byClaims.set(identity, [...(byClaims.get(identity) ?? []), caller]);
+      return { change, targets };
+    });
+    const needsCheck = (change: Change, caller: Caller) =>
+      change.type !== 'DELETE' && caller.role !== 'service_role';
+    const checks: RowCheck[] = routed.flatMap(({ change, targets }) =>
+      targets
+        .filter((t) => needsCheck(change, t.channel.caller))
+        .map((t) => ({ change, caller: t.channel.caller })),
+    );
+    const visible = new Set<string>();
+    const chunks: RowCheck[][] = [];
+    for (let i = 0; i < checks.length; i += CHECKS_PER_QUERY) {
+      chunks.push(checks.slice(i, i + CHECKS_PER_QUERY));
     }
-    if (byClaims.size === 0 || change.key.length === 0) return visible;
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        try {
+          for (const key of await this.visibleRows(chunk)) visible.add(key);
+        } catch (error) {
+          // Nobody gets a row whose visibility could not be decided.
+          this.options.onError(error);
+        }
+      }),
+    );
+    return routed.map(({ change, targets }) => ({
+      change,
+      targets: targets.filter(
+        (t) =>
+          !needsCheck(change, t.channel.caller) ||
+          visible.has(rowCheckKey(identityOf(t.channel.caller), change)),
+      ),
+    }));
+  }
+
+  /**
+   * Which rows each caller may select now, checked as that caller: per caller
+   * one statement per table covering every changed row of the batch, all in
+   * one read-only transaction and one round trip per chunk of changes.
+   */
+  private async visibleRows(checks: RowCheck[]): Promise<Set<string>> {
+    const byIdentity = new Map<string, { caller: Caller; tables: Map<string, Change[]> }>();
+    for (const { change, caller } of checks) {
+      if (change.key.length === 0) continue;
+      const identity = identityOf(caller);
+      const entry = byIdentity.get(identity) ?? { caller, tables: new Map<string, Change[]>() };
+      byIdentity.set(identity, entry);
+      const table = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+      entry.tables.set(table, [...(entry.tables.get(table) ?? []), change]);
+    }
+    const visible = new Set<string>();
+    if (byIdentity.size === 0) return visible;
     const client = await this.options.pool.connect();
     try {
-      const groups = [...byClaims.values()];
-      const where = change.key
-        .map((k) => `${quoteIdent(k.name)} = ${client.escapeLiteral(k.text)}::${k.castType}`)
-        .join(' and ');
-      const check = `select 1 from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} where ${where};`;
-      const statements = groups.map((group) => `${actAsSql(client, group[0] as Caller)}\n${check}`);
-      const results = (await client.query(
-        `begin read only;\n${statements.join('\n')}\ncommit;`,
-      )) as unknown as pg.QueryResult[];
-      groups.forEach((group, i) => {
-        // Per group: set role, set claims, the check.
-        if ((results[1 + i * 3 + 2]?.rowCount ?? 0) > 0)
-          for (const caller of group) visible.add(caller);
-      });
+      const statements: string[] = ['begin read only;'];
+      const lookups: { index: number; identity: string; change: Change }[] = [];
+      for (const [identity, { caller, tables }] of byIdentity) {
+        statements.push(...actAsStatements(client, caller));
+        for (const [table, changes] of tables) {
+          const key = (changes[0] as Change).key;
+          const columns = key.map((k) => quoteIdent(k.name));
+          const rows = changes.map(
+            (c) =>
+              `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
+          );
+          // The key comes back as text joined by a unit separator, matched against the log's text form.
+          statements.push(
+            `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
+               from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
+          );
+          lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+        }
+      }
+      statements.push('commit;');
+      const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
+        key: string;
+      }>[];
+      for (const { index, identity, change } of lookups) {
+        for (const row of results[index]?.rows ?? []) {
+          visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+        }
+      }
       return visible;
     } catch (error) {
       await client.query('rollback').catch(() => undefined);

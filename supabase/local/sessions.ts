@@ -4,17 +4,19 @@
 import type pg from 'pg';
 import type { Caller } from './callers';
 
-/** The statements that put the current transaction in the caller's shoes. */
-export function actAsSql(client: pg.ClientBase, caller: Caller): string {
+/** The two statements that put the current transaction in the caller's shoes. */
+export function actAsStatements(client: pg.ClientBase, caller: Caller): [string, string] {
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
   const email = typeof caller.claims.email === 'string' ? caller.claims.email : '';
   // The role is one of three fixed names (never from input); the claims are
   // quoted as literals because a multi-statement text cannot carry parameters.
-  return `set local role ${caller.role};
-select set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(caller.claims))}, true),
+  return [
+    `set local role ${caller.role};`,
+    `select set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(caller.claims))}, true),
        set_config('request.jwt.claim.sub', ${client.escapeLiteral(sub)}, true),
        set_config('request.jwt.claim.role', ${client.escapeLiteral(caller.role)}, true),
-       set_config('request.jwt.claim.email', ${client.escapeLiteral(email)}, true);`;
+       set_config('request.jwt.claim.email', ${client.escapeLiteral(email)}, true);`,
+  ];
 }
 
 export async function runAsCaller<T>(
@@ -25,7 +27,9 @@ export async function runAsCaller<T>(
 ): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query(`begin${readOnly ? ' read only' : ''}; ${actAsSql(client, caller)}`);
+    await client.query(
+      [`begin${readOnly ? ' read only' : ''};`, ...actAsStatements(client, caller)].join('\n'),
+    );
     const result = await work(client);
     await client.query('commit');
     return result;

@@ -1,13 +1,16 @@
 // Clients in Node (tests, benchmarks) that trust the local certificate and
 // nothing more: TLS checks stay on, with the local certificate as the one
 // authority, instead of turning verification off.
-import { request } from 'node:https';
+import { Agent, request } from 'node:https';
 import { Readable } from 'node:stream';
 import WebSocket from 'ws';
 
 export type Fetch = typeof fetch;
 
 export function trustingFetch(ca: string): Fetch {
+  // Idle connections are dropped by the client well before the server's keep-alive
+  // limit, so a request never lands on a socket the server is closing.
+  const agent = new Agent({ ca, keepAlive: true, timeout: 30_000 });
   return async (input, init) => {
     const req = new Request(input, init);
     const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
@@ -21,7 +24,7 @@ export function trustingFetch(ca: string): Fetch {
         {
           method: req.method,
           headers,
-          ca,
+          agent,
           signal: req.signal,
         },
         (answer) => {

@@ -8,7 +8,9 @@
 --   conversation's row lock so that concurrent additions cannot pass the cap;
 -- * a conversation's messages get strictly increasing times and sequence
 --   numbers in commit order, so no message can appear before one a reader has
---   already seen, and the conversation row always points at its newest message.
+--   already seen, and the conversation row always points at its newest message;
+-- * sending moves the sender's read mark to their message, so a person's own
+--   messages are never unread and an unread count is a difference of counters.
 -- Photo records for chat photos and profile photos live here too.
 
 create schema if not exists private;
@@ -126,8 +128,6 @@ create table public.messages (
 );
 -- History pages: newest first, keyset on (created_at, id).
 create index messages_history on public.messages (conversation_id, created_at desc, id desc);
--- A person's own messages after their read mark, which unread counts leave out.
-create index messages_by_sender on public.messages (conversation_id, sender_id, seq);
 
 -- One record per photo message; the message says where and by whom.
 create table public.chat_photos (
@@ -221,8 +221,8 @@ create trigger conversation_members_count
 
 -- Places a new message at the end of its conversation: the next sequence
 -- number and a time after the newest message's, both taken under the
--- conversation's row lock (held to commit), and moves the conversation's
--- pointer to it. A time from the writer is ignored.
+-- conversation's row lock (held to commit); moves the conversation's pointer
+-- and the sender's read mark to it. A time from the writer is ignored.
 create function private.place_message() returns trigger
 language plpgsql
 set search_path = ''
@@ -247,6 +247,12 @@ begin
          last_message_at = new.created_at,
          updated_at = new.created_at
    where id = new.conversation_id;
+  update public.conversation_members
+     set last_read_at = new.created_at,
+         last_read_id = new.id,
+         last_read_seq = new.seq
+   where conversation_id = new.conversation_id
+     and user_id = new.sender_id;
   return new;
 end;
 $$;

@@ -57,9 +57,9 @@ $$;
 revoke all on all functions in schema private from public;
 grant execute on function private.is_member(uuid), private.shares_conversation(uuid)
   to authenticated, service_role;
--- Table checks call these, so every writer needs them.
+-- Table checks call these, so a service writing the tables needs them.
 grant execute on function private.trim_text(text), private.is_clean_text(text, integer)
-  to authenticated, service_role;
+  to service_role;
 
 create policy "people read their own profile and those they share a conversation with"
   on public.profiles for select to authenticated

@@ -31,20 +31,6 @@ create type public.chat_message as (
 
 create type public.conversation_ref as (id uuid);
 
-create type public.chat_photo as (
-  id uuid,
-  message_id uuid,
-  conversation_id uuid,
-  sender_id uuid,
-  deleted boolean,
-  width integer,
-  height integer,
-  original_bytes integer,
-  thumbnail_bytes integer,
-  thumbnail_width integer,
-  thumbnail_height integer
-);
-
 -- The signed-in caller, or 42501.
 create function private.caller() returns uuid
 language plpgsql stable
@@ -264,10 +250,10 @@ begin
 end;
 $$;
 
--- The caller's conversations, latest activity first. Every figure comes from
--- an index or a maintained counter: unread is the number of messages after
--- the read mark less the caller's own among them, so its cost follows the
--- caller's own unread messages, never the length of a history.
+-- The caller's conversations, latest activity first. Every figure is read
+-- from a row: unread is the conversation's message count less the caller's
+-- read position (their own messages always lie at or before it), so the cost
+-- follows the number of conversations, never the length of their histories.
 create function public.list_chats()
 returns setof public.chat_summary
 language plpgsql stable security definer
@@ -287,20 +273,13 @@ begin
            c.updated_at,
            c.last_message_body,
            c.last_message_at,
-           c.message_count - me.last_read_seq - own.after_mark,
+           c.message_count - me.last_read_seq,
            c.member_count
       from public.conversation_members me
       join public.conversations c on c.id = me.conversation_id
       left join public.profiles other
         on c.kind = 'private'
        and other.id = case when c.private_low = v_user then c.private_high else c.private_low end
-     cross join lateral (
-           select count(*) as after_mark
-             from public.messages m
-            where m.conversation_id = c.id
-              and m.sender_id = v_user
-              and m.seq > me.last_read_seq
-         ) own
      where me.user_id = v_user
      order by c.updated_at desc, c.id desc;
 end;
@@ -446,13 +425,21 @@ begin
 end;
 $$;
 
+-- A body of exactly "[Photo]" marks a photo message, which only the photo
+-- service posts: typed as text it would show everyone a photo that is not there.
 create function public.send_message(p_conversation_id uuid, p_body text, p_client_id uuid)
 returns public.chat_message
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  v_user uuid := private.caller();
 begin
-  return private.post_message(private.caller(), p_conversation_id, p_body, p_client_id);
+  perform private.require_member(p_conversation_id, v_user);
+  if private.trim_text(p_body) = '[Photo]' then
+    raise exception using errcode = '22023', message = 'Send photos with the photo button.';
+  end if;
+  return private.post_message(v_user, p_conversation_id, p_body, p_client_id);
 end;
 $$;
 
@@ -550,30 +537,6 @@ begin
 end;
 $$;
 
--- Photo records of the given messages of one conversation, for its members.
-create function public.get_chat_photos(p_conversation_id uuid, p_message_ids uuid[])
-returns setof public.chat_photo
-language plpgsql stable security definer
-set search_path = ''
-as $$
-declare
-  v_user uuid := private.caller();
-begin
-  perform private.require_member(p_conversation_id, v_user);
-  if p_message_ids is null or cardinality(p_message_ids) > 100 then
-    raise exception using errcode = '22023', message = 'Ask for the photos of up to 100 messages.';
-  end if;
-  return query
-    select m.id, m.id, m.conversation_id, m.sender_id, ph.deleted_at is not null,
-           ph.width, ph.height, ph.original_bytes, ph.thumbnail_bytes,
-           ph.thumbnail_width, ph.thumbnail_height
-      from public.messages m
-      join public.chat_photos ph on ph.message_id = m.id
-     where m.conversation_id = p_conversation_id
-       and m.id = any (p_message_ids);
-end;
-$$;
-
 -- Only signed-in people call procedures; the platform grants new functions to
 -- everyone, and the internal helpers are reached through the procedures alone.
 revoke execute on all functions in schema public from public, anon;
@@ -596,6 +559,5 @@ grant execute on function
   public.mark_chat_read(uuid, uuid),
   public.add_group_member(uuid, uuid),
   public.remove_group_member(uuid, uuid),
-  public.leave_group(uuid),
-  public.get_chat_photos(uuid, uuid[])
+  public.leave_group(uuid)
   to authenticated;

@@ -22,8 +22,11 @@ export type ServerAccess = {
   template: string;
 };
 
-/** A signed-in person (by user id) or the anonymous caller of the publishable key. */
-export type Caller = { id: string; email?: string } | 'anon';
+/**
+ * A signed-in person (by user id), the anonymous caller of the publishable
+ * key, or a trusted service holding the service-role key.
+ */
+export type Caller = { id: string; email?: string } | 'anon' | 'service_role';
 
 const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
@@ -41,25 +44,47 @@ export async function applyBootstrap(client: pg.ClientBase): Promise<void> {
   await client.query(await readFile(BOOTSTRAP_FILE, 'utf8'));
 }
 
-/** Applies every migration in file-name order, each in its own transaction; returns their names. */
+/**
+ * Applies, in file-name order and each in its own transaction, the migrations
+ * not yet applied, and records them where the Supabase tooling does, so that a
+ * database kept between runs only gets the new ones. Returns their names.
+ */
 export async function applyMigrations(
   client: pg.ClientBase,
   directory: string = MIGRATIONS_DIR,
 ): Promise<string[]> {
+  await client.query(`
+    create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key,
+      name text
+    )`);
+  const { rows } = await client.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  );
+  const applied = new Set(rows.map((row) => row.version));
   const names = (await readdir(directory)).filter((name) => name.endsWith('.sql')).sort();
-  for (const name of names) {
+  const pending = names.filter((name) => !applied.has(migrationVersion(name)));
+  for (const name of pending) {
     const sql = await readFile(path.join(directory, name), 'utf8');
     try {
       await client.query('begin');
       await client.query(sql);
+      await client.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [migrationVersion(name), name.replace(/^\d+_|\.sql$/g, '')],
+      );
       await client.query('commit');
     } catch (error) {
       await client.query('rollback');
       throw new Error(`Migration ${name} failed: ${(error as Error).message}`, { cause: error });
     }
   }
-  return names;
+  return pending;
 }
+
+// "20261223100000_chat_tables.sql" is version "20261223100000".
+const migrationVersion = (name: string): string => name.split('_')[0] ?? name;
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -92,7 +117,8 @@ export async function buildTemplate(
       `alter role authenticator password ${client.escapeLiteral(authenticatorPassword)}`,
     );
   });
-  return { ...server, authenticatorPassword, template };
+  const { host, port, superuser } = server;
+  return { host, port, superuser, authenticatorPassword, template };
 }
 
 export function serverAccessFromEnv(): ServerAccess {
@@ -124,9 +150,9 @@ export type TestDatabase = {
 
 /** Switches the transaction to the caller the way PostgREST does for each request. */
 export async function actAs(client: pg.ClientBase, caller: Caller): Promise<void> {
-  const role = caller === 'anon' ? 'anon' : 'authenticated';
+  const role = typeof caller === 'string' ? caller : 'authenticated';
   const claims =
-    caller === 'anon'
+    typeof caller === 'string'
       ? { role }
       : { sub: caller.id, role, aud: 'authenticated', email: caller.email ?? null };
   await client.query(`set local role ${role}`);
@@ -134,7 +160,7 @@ export async function actAs(client: pg.ClientBase, caller: Caller): Promise<void
     `select set_config('request.jwt.claims', $1, true),
             set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true)`,
-    [JSON.stringify(claims), caller === 'anon' ? '' : caller.id, role],
+    [JSON.stringify(claims), typeof caller === 'string' ? '' : caller.id, role],
   );
 }
 
@@ -158,6 +184,15 @@ export async function runAs<T>(
   }
 }
 
+// Times as PostgreSQL prints them, microseconds included, as the API answers them.
+const TIMESTAMPTZ = 1184;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === TIMESTAMPTZ && format !== 'binary'
+      ? (value: string) => value
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
 /** A fresh database cloned from the run's template, for one test file. */
 export async function createTestDatabase(access = serverAccessFromEnv()): Promise<TestDatabase> {
   const name = `test_${randomBytes(6).toString('hex')}`;
@@ -165,13 +200,17 @@ export async function createTestDatabase(access = serverAccessFromEnv()): Promis
   await withClient(adminUrl, (client) =>
     client.query(`create database ${quoteIdent(name)} template ${quoteIdent(access.template)}`),
   );
-  const admin = new pg.Pool({ connectionString: connectionString(access, access.superuser, name) });
+  const admin = new pg.Pool({
+    connectionString: connectionString(access, access.superuser, name),
+    types,
+  });
   const api = new pg.Pool({
     connectionString: connectionString(
       access,
       { user: 'authenticator', password: access.authenticatorPassword },
       name,
     ),
+    types,
     max: 60,
   });
   const as = <T>(caller: Caller, work: (client: pg.PoolClient) => Promise<T>) =>

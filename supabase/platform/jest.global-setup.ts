@@ -7,7 +7,11 @@ export const RUNNING_SERVER = Symbol.for('kaspo.testPostgres');
 
 export default async function startTestPostgres(): Promise<void> {
   const server = await startPostgres({ dataDir: '.data/test-postgres' });
+  try {
+    process.env[TEST_SERVER_ENV] = JSON.stringify(await buildTemplate(server));
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
   (globalThis as Record<symbol, RunningPostgres | undefined>)[RUNNING_SERVER] = server;
-  const access = await buildTemplate(server);
-  process.env[TEST_SERVER_ENV] = JSON.stringify(access);
 }

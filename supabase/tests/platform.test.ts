@@ -1,4 +1,10 @@
-import { createTestDatabase, type TestDatabase } from '../platform/database';
+import { readdir } from 'node:fs/promises';
+import {
+  MIGRATIONS_DIR,
+  applyMigrations,
+  createTestDatabase,
+  type TestDatabase,
+} from '../platform/database';
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -28,6 +34,22 @@ describe('acting as a caller', () => {
         "select current_user as role, coalesce(current_setting('request.jwt.claims', true), '') as claims",
       );
       expect(rows[0]).toEqual({ role: 'authenticator', claims: '' });
+    } finally {
+      client.release();
+    }
+  });
+});
+
+describe('migrations', () => {
+  it('a database that has them all gets none again', async () => {
+    const client = await db.admin.connect();
+    try {
+      expect(await applyMigrations(client)).toEqual([]);
+      const { rows } = await client.query(
+        'select count(*)::int as count from supabase_migrations.schema_migrations',
+      );
+      const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql'));
+      expect(rows[0].count).toBe(files.length);
     } finally {
       client.release();
     }

@@ -109,6 +109,26 @@ describe('the change channel against the realtime client', () => {
     stop();
   });
 
+  it('carries the join options again when it rejoins after a dropped connection', async () => {
+    const stop = watchChanges(
+      client,
+      'user-1',
+      () => {},
+      () => {},
+    );
+    await settle();
+    ServerSocket.sockets[0]!.accept(ServerSocket.sockets[0]!.joins()[0]!);
+    ServerSocket.sockets[0]!.close(1006, 'network lost');
+    await jest.advanceTimersByTimeAsync(15_000);
+
+    const rejoin = ServerSocket.sockets.at(-1)!.joins().at(-1)!;
+    expect(ServerSocket.sockets.length).toBeGreaterThan(1);
+    expect(rejoin[4].config).toMatchObject({
+      postgres_changes_options: { wait: true, timeout: 10000 },
+    });
+    stop();
+  });
+
   it('reports change events until it is stopped, and nothing after', async () => {
     let changes = 0;
     const statuses: string[] = [];

@@ -9,13 +9,17 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -27,7 +31,7 @@ import {
 import type { ChatMessage } from '../../core/records';
 import { C } from './kit';
 import { MessageBubble } from './MessageBubble';
-import { buildRows, type ListRow } from './MessageListRules';
+import { buildRows, type ListRow, shownRows, startBefore } from './MessageListRules';
 import type { ListHandlers, MessageListTracker } from './MessageListTracker';
 
 export interface MessageListProps {
@@ -114,6 +118,10 @@ function LoadEarlier({ loading, onPress }: { loading: boolean; onPress: () => vo
 }
 
 const keyOf = (row: ListRow) => row.key;
+/** Rows rendered on first display: more than a tall phone screen holds. */
+const INITIAL_ROWS = 16;
+/** Rows a long conversation opens with, and takes in each time the person nears its top. */
+const WINDOW_ROWS = 80;
 
 export function MessageList({
   messages,
@@ -133,6 +141,30 @@ export function MessageList({
   // Labels are worked out against the time the messages changed; a list left open past midnight
   // relabels with the next change.
   const rows = useMemo(() => buildRows(messages, new Date()), [messages]);
+  const [startKey, setStartKey] = useState(() => startBefore(rows, null, WINDOW_ROWS));
+  const shown = useMemo(() => shownRows(rows, startKey, new Date()), [rows, startKey]);
+  const allShown = shown.length >= rows.length;
+
+  // Rows arriving above what the person reads (earlier rows taken in, or an older page) must not
+  // push it away.
+  const firstKey = shown[0]?.key ?? null;
+  const previousFirstKey = useRef(firstKey);
+  const { holdPosition, onScroll: trackScroll } = handlers;
+  useLayoutEffect(() => {
+    if (previousFirstKey.current !== null && firstKey !== previousFirstKey.current) holdPosition();
+    previousFirstKey.current = firstKey;
+  }, [firstKey, holdPosition]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      trackScroll(event);
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      if (startKey !== null && contentOffset.y < layoutMeasurement.height) {
+        setStartKey(startBefore(rows, startKey, WINDOW_ROWS));
+      }
+    },
+    [trackScroll, startKey, rows],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ListRow>) =>
@@ -159,26 +191,26 @@ export function MessageList({
       <FlatList
         testID="message-list"
         ref={listRef as never}
-        data={rows}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
         CellRendererComponent={MessageCell}
         ListHeaderComponent={
-          hasMore ? <LoadEarlier loading={loadingOlder} onPress={onLoadOlder} /> : null
+          hasMore && allShown ? <LoadEarlier loading={loadingOlder} onPress={onLoadOlder} /> : null
         }
         style={styles.list}
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={100}
-        onScroll={handlers.onScroll}
+        onScroll={onScroll}
         onLayout={handlers.onListLayout}
         onContentSizeChange={handlers.onContentSizeChange}
         // Older pages arrive above what the person is reading; keep that in place.
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={9}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={7}
       />
     </FrameRecorderContext.Provider>
   );

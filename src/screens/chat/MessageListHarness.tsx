@@ -21,7 +21,8 @@ export interface Harness {
   layoutFrame(messageId: string, top: number, bottom: number): void;
   /** The last report made, as [conversation id, message id]. */
   lastReport(): [string, string | null] | undefined;
-  scrollToEnd: jest.SpyInstance;
+  /** Every scroll to the end, whichever list method made it, with its animation flag. */
+  scrollToEnd: jest.Mock;
 }
 
 let appStateListeners: ((state: string) => void)[] = [];
@@ -53,7 +54,13 @@ export function renderConversation(
     appStateListeners.push(listener as (state: string) => void);
     return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
   });
-  const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+  const scrollToEnd = jest.fn();
+  jest
+    .spyOn(FlatList.prototype, 'scrollToEnd')
+    .mockImplementation((params) => scrollToEnd({ animated: params?.animated }));
+  jest
+    .spyOn(FlatList.prototype, 'scrollToOffset')
+    .mockImplementation((params) => scrollToEnd({ animated: params.animated }));
   const controller = fakeController({ chats: twoChats, selectedId: 'c1', ...state });
   const base: ConversationProps = {
     controller,

@@ -7,6 +7,8 @@ import {
   messageTime,
   newestConfirmedId,
   parseInstant,
+  shownRows,
+  startBefore,
   visibleMessageId,
 } from './MessageListRules';
 
@@ -126,5 +128,44 @@ describe('isAtEnd', () => {
     [1000, true],
   ])('offset %p in 1000 of content with 0 visible', (offset, expected) => {
     expect(isAtEnd(0, offset, 1000)).toBe(expected);
+  });
+});
+
+describe('the shown part of a long conversation', () => {
+  // Two days of five messages each: rows are label, a1..a5, label, b1..b5.
+  const messages = [
+    ...[1, 2, 3, 4, 5].map((n) => message({ id: `a${n}`, created_at: local(2026, 3, 14, 9, n) })),
+    ...[1, 2, 3, 4, 5].map((n) => message({ id: `b${n}`, created_at: local(2026, 3, 15, 9, n) })),
+  ];
+  const rows = buildRows(messages, NOW);
+  const names = (start: string | null) =>
+    shownRows(rows, start, NOW).map((row) => (row.kind === 'day' ? row.label : row.message.id));
+
+  it('starts a few rows before the end, always on a message', () => {
+    const start = startBefore(rows, null, 3);
+    expect(names(start)).toEqual(['Today', 'b3', 'b4', 'b5']);
+    // Six rows back is the label of the second day: the start moves to the message before it.
+    expect(names(startBefore(rows, null, 6))).toEqual([
+      'Yesterday',
+      'a5',
+      'Today',
+      'b1',
+      'b2',
+      'b3',
+      'b4',
+      'b5',
+    ]);
+  });
+
+  it('takes in earlier rows until all are shown', () => {
+    const first = startBefore(rows, null, 3);
+    const second = startBefore(rows, first, 4);
+    expect(names(second)).toEqual(['Yesterday', 'a5', 'Today', 'b1', 'b2', 'b3', 'b4', 'b5']);
+    expect(startBefore(rows, second, 50)).toBeNull();
+    expect(names(null)).toHaveLength(rows.length);
+  });
+
+  it('shows everything when its start row is gone', () => {
+    expect(names('no-such-row')).toHaveLength(rows.length);
   });
 });

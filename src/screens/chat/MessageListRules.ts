@@ -21,11 +21,7 @@ function sameLocalDate(a: Date, b: Date): boolean {
   );
 }
 
-/** "Today", "Yesterday", or the month and day, with the year only for another year. */
-export function dayLabel(createdAt: string, now: Date): string {
-  const ms = parseInstant(createdAt);
-  if (ms === null) return '';
-  const day = new Date(ms);
+function labelForDay(day: Date, now: Date): string {
   if (sameLocalDate(day, now)) return 'Today';
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDate(day, yesterday)) return 'Yesterday';
@@ -34,6 +30,12 @@ export function dayLabel(createdAt: string, now: Date): string {
     day: 'numeric',
     ...(day.getFullYear() !== now.getFullYear() && { year: 'numeric' }),
   });
+}
+
+/** "Today", "Yesterday", or the month and day, with the year only for another year. */
+export function dayLabel(createdAt: string, now: Date): string {
+  const ms = parseInstant(createdAt);
+  return ms === null ? '' : labelForDay(new Date(ms), now);
 }
 
 /** The local time of a message, hour as a plain number and two-digit minutes. */
@@ -49,16 +51,23 @@ export type ListRow =
 
 /**
  * Messages in order, each day's first one preceded by its day label. Rows are keyed by the merge
- * key, which stays the same when a pending message is confirmed (its id does not).
+ * key, which stays the same when a pending message is confirmed (its id does not). Labels are
+ * formatted once per day, not per message: long conversations rebuild their rows on every change.
  */
 export function buildRows(messages: readonly ChatMessage[], now: Date): ListRow[] {
   const rows: ListRow[] = [];
-  let previousLabel: string | null = null;
+  let previousDay: number | null = null;
   for (const message of messages) {
-    const label = dayLabel(message.created_at, now);
+    const ms = parseInstant(message.created_at);
+    const date = ms === null ? null : new Date(ms);
+    // One number per local calendar date; -1 for every time that cannot be read.
+    const day =
+      date === null ? -1 : date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
     const key = mergeKey(message);
-    if (label !== previousLabel) rows.push({ kind: 'day', key: `day:${key}`, label });
-    previousLabel = label;
+    if (day !== previousDay) {
+      rows.push({ kind: 'day', key: `day:${key}`, label: date ? labelForDay(date, now) : '' });
+    }
+    previousDay = day;
     rows.push({ kind: 'message', key, message });
   }
   return rows;
@@ -114,4 +123,36 @@ export function newestConfirmedId(messages: readonly ChatMessage[]): string | nu
     if (!message.status) return message.id;
   }
   return null;
+}
+
+/**
+ * Rows the list is given: those from the row keyed `startKey` on (all when it is null or gone).
+ * A long conversation opens on its newest rows only, so the list can reach its end at once; it
+ * takes in earlier rows as the person scrolls up. A shown part that begins inside a day still
+ * begins with that day's label.
+ */
+export function shownRows(rows: readonly ListRow[], startKey: string | null, now: Date): ListRow[] {
+  const start = startKey === null ? -1 : rows.findIndex((row) => row.key === startKey);
+  if (start <= 0) return rows as ListRow[];
+  const first = rows[start] as ListRow;
+  if (first.kind === 'day' || rows[start - 1]?.kind === 'day') {
+    return rows.slice(first.kind === 'day' ? start : start - 1);
+  }
+  const label = dayLabel(first.message.created_at, now);
+  return [{ kind: 'day', key: `day:${first.key}`, label }, ...rows.slice(start)];
+}
+
+/**
+ * The key of a message row about `count` rows before the row keyed `endKey` (before the end when
+ * null), where a shown part may start; null when that reaches the first row.
+ */
+export function startBefore(
+  rows: readonly ListRow[],
+  endKey: string | null,
+  count: number,
+): string | null {
+  const end = endKey === null ? rows.length : rows.findIndex((row) => row.key === endKey);
+  let index = end - count;
+  while (index > 0 && rows[index]?.kind !== 'message') index -= 1;
+  return index <= 0 ? null : (rows[index] as ListRow).key;
 }

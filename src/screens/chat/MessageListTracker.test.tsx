@@ -139,6 +139,7 @@ describe('following the end of the list', () => {
     const h = renderConversation({ messages: three });
     h.layoutList(300);
     h.nextFrame();
+    h.scroll(700, 300, 1000);
 
     h.scroll(609, 300, 1000);
     h.scrollToEnd.mockClear();
@@ -155,6 +156,26 @@ describe('following the end of the list', () => {
     h.scrollToEnd.mockClear();
     fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 1200);
     expect(h.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+  });
+
+  it('keeps following when rows measured during a jump push the end further down', () => {
+    const h = renderConversation({ messages: three });
+    h.layoutList(300);
+    h.nextFrame();
+    h.scrollToEnd.mockClear();
+    // The jump landed at the end of 1000; meanwhile the content grew to 1600.
+    h.scroll(700, 300, 1600);
+    expect(h.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    h.scrollToEnd.mockClear();
+    fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 1800);
+    expect(h.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+
+    // Once there, scrolling up stops following.
+    h.scroll(1500, 300, 1800);
+    h.scroll(1000, 300, 1800);
+    h.scrollToEnd.mockClear();
+    fireEvent(screen.getByTestId('message-list'), 'contentSizeChange', 400, 1900);
+    expect(h.scrollToEnd).not.toHaveBeenCalled();
   });
 
   it('leaves the position alone while older messages arrive above', () => {

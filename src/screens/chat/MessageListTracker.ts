@@ -3,11 +3,12 @@
 // whether the list follows its end. Positions live in refs: they change on every scroll event and
 // must not re-render the pane.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import type {
-  FlatList,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
+import {
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
 } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
@@ -43,6 +44,8 @@ export interface ListHandlers {
   onListLayout: (event: LayoutChangeEvent) => void;
   onContentSizeChange: (width: number, height: number) => void;
   onFrameLayout: (messageId: string, top: number, bottom: number) => void;
+  /** Rows are about to appear above the visible ones: keep the visible ones where they are. */
+  holdPosition: () => void;
 }
 
 export interface MessageListTracker {
@@ -80,6 +83,14 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
   const frames = useRef(new Map<string, Frame>());
   const metrics = useRef<ScrollMetrics>({ visibleHeight: 0, offset: 0 });
   const following = useRef(true);
+  // Set from a jump to the end until a scroll event finds the list there (or the person scrolls
+  // up). Rows of a virtualised list are measured as they render, so the content can grow below a
+  // jump before its scroll event arrives; such an event is no reason to stop following.
+  const jumping = useRef(false);
+  const lastOffset = useRef(0);
+  // The first message on screen and how far below the top edge it was, while rows are added
+  // above it.
+  const anchor = useRef<{ id: string; screenTop: number } | null>(null);
   const lastSelection = useRef<string | null>(null);
   const lastNewestId = useRef<string | null>(null);
   // Handlers run between renders and must see the inputs of the latest commit.
@@ -105,7 +116,23 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
 
   const requestCheck = useFrameRequest();
   const requestScroll = useFrameRequest();
-  const jumpToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
+  const contentHeight = useRef(0);
+  const scrollToEnd = useCallback((animated: boolean) => {
+    jumping.current = true;
+    const list = listRef.current;
+    const { visibleHeight } = metrics.current;
+    // The list's own scrollToEnd reckons with row heights it may not have taken in yet; the
+    // measured content height is the real end.
+    if (contentHeight.current > 0 && visibleHeight > 0) {
+      list?.scrollToOffset({
+        offset: Math.max(0, contentHeight.current - visibleHeight),
+        animated,
+      });
+    } else {
+      list?.scrollToEnd({ animated });
+    }
+  }, []);
+  const jumpToEnd = useCallback(() => scrollToEnd(false), [scrollToEnd]);
 
   const { readingEnabled, appActive, overlayOpen, pickerOpen } = inputs;
   const newestConfirmed = newestConfirmedId(messages);
@@ -134,16 +161,19 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
     const switched = selectedId !== lastSelection.current;
     if (switched) {
       following.current = true;
+      jumping.current = false;
+      lastOffset.current = 0;
+      contentHeight.current = 0;
       metrics.current = { visibleHeight: 0, offset: 0 };
       frames.current.clear();
       latest.current.onConversationChange(selectedId);
     }
     if (switched || (newestId !== lastNewestId.current && following.current)) {
-      requestScroll(() => listRef.current?.scrollToEnd({ animated: !switched }));
+      requestScroll(() => scrollToEnd(!switched));
     }
     lastSelection.current = selectedId;
     lastNewestId.current = newestId;
-  }, [selectedId, newestId, requestScroll]);
+  }, [selectedId, newestId, requestScroll, scrollToEnd]);
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -151,9 +181,20 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
       const offset = nativeEvent.contentOffset.y;
       metrics.current = { visibleHeight, offset };
       check();
-      following.current = isAtEnd(visibleHeight, offset, nativeEvent.contentSize.height);
+      const movedUp = offset < lastOffset.current - 1;
+      lastOffset.current = offset;
+      if (isAtEnd(visibleHeight, offset, nativeEvent.contentSize.height)) {
+        following.current = true;
+        jumping.current = false;
+      } else if (jumping.current && !movedUp) {
+        // Still on the way to an end that moved further down.
+        jumpToEnd();
+      } else {
+        following.current = false;
+        jumping.current = false;
+      }
     },
-    [check],
+    [check, jumpToEnd],
   );
 
   const onListLayout = useCallback(
@@ -165,26 +206,51 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
     [check, jumpToEnd],
   );
 
-  const onContentSizeChange = useCallback(() => {
-    // Older history arrives above; jumping to the end then would throw the reader away from it.
-    if (following.current && !latest.current.loadingOlder) jumpToEnd();
-  }, [jumpToEnd]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      contentHeight.current = height;
+      // Older history arrives above; jumping to the end then would throw the reader away from it.
+      if (following.current && !latest.current.loadingOlder) jumpToEnd();
+    },
+    [jumpToEnd],
+  );
 
   const onFrameLayout = useCallback(
     (messageId: string, top: number, bottom: number) => {
       frames.current.set(messageId, { top, bottom });
+      const held = anchor.current;
+      if (held?.id === messageId) {
+        anchor.current = null;
+        const offset = top - held.screenTop;
+        if (Math.abs(offset - metrics.current.offset) > 1) {
+          listRef.current?.scrollToOffset({ offset, animated: false });
+        }
+      }
       check();
     },
     [check],
   );
+
+  const holdPosition = useCallback(() => {
+    // Native lists keep their position themselves (maintainVisibleContentPosition).
+    if (Platform.OS !== 'web' || following.current) return;
+    const { offset } = metrics.current;
+    let first: { id: string; top: number } | null = null;
+    for (const [id, frame] of frames.current) {
+      if (frame.bottom > offset && (first === null || frame.top < first.top)) {
+        first = { id, top: frame.top };
+      }
+    }
+    anchor.current = first && { id: first.id, screenTop: first.top - offset };
+  }, []);
 
   const followBottom = useCallback(() => {
     following.current = true;
   }, []);
 
   const handlers = useMemo(
-    () => ({ onScroll, onListLayout, onContentSizeChange, onFrameLayout }),
-    [onScroll, onListLayout, onContentSizeChange, onFrameLayout],
+    () => ({ onScroll, onListLayout, onContentSizeChange, onFrameLayout, holdPosition }),
+    [onScroll, onListLayout, onContentSizeChange, onFrameLayout, holdPosition],
   );
   return { listRef, handlers, followBottom };
 }
