@@ -1,7 +1,7 @@
 // The whole product in Chromium: the web build served by the local backend from its own origin,
 // two people who sign up, confirm by the e-mail in the local outbox, chat in private and in a
 // group, and find everything again after signing out and back in.
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -14,7 +14,7 @@ import {
 } from '../supabase/platform/database';
 import { startBackend, type RunningBackend } from '../supabase/local/backend';
 import { trustingFetch } from '../supabase/local/trust';
-import { launchBrowser, ROOT, screenshot, WEB_APP_TIMEOUT_MS, webExport } from './support';
+import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
@@ -37,10 +37,15 @@ let backend: RunningBackend;
 let browser: Browser;
 let shots = 0;
 
-/** Numbered, so the folder reads as the story of the run. */
+/**
+ * Numbered, so the folder reads as the story of the run. Animations are finished first, so a
+ * dialog that is still fading in is pictured as it settles.
+ */
 async function shot(person: Person, what: string, page: Page = person.page) {
   shots += 1;
-  await screenshot(page, `full-${String(shots).padStart(2, '0')}-${person.username}-${what}`);
+  const name = `full-${String(shots).padStart(2, '0')}-${person.username}-${what}`;
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
 
 beforeAll(async () => {
