@@ -70,6 +70,10 @@ beforeAll(async () => {
     functionsDir: path.join(ROOT, 'supabase', 'functions'),
     appDir,
   });
+  // Builds share Metro's transform cache, which does not key on the inlined settings, so two
+  // builds at once can swap settings. Each build takes a lock for its own output only; building
+  // the preview app first (or waiting for the suite that is building it) keeps ours alone.
+  await webExport();
   const built = await webExport({
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
