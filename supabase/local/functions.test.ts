@@ -171,7 +171,7 @@ describe('tokens that are not good are refused everywhere', () => {
         ),
     ],
     [
-      'with no signature',
+      'unsigned',
       () =>
         `${signJwt({ sub: ada.id, role: 'service_role', exp: now() + 600 }, 'q'.repeat(48))
           .split('.')
