@@ -4,61 +4,12 @@
 //
 // The messages are sent through the app's own controller, found through the React developer
 // tools hook that the page installs before the app starts; the app itself has no bench hook.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Page } from 'playwright-core';
+import { startWebApp } from '../e2e/support';
 
 const SIZES = [500, 5000];
 const VIEWPORT = { width: 412, height: 915 };
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-function exportWebBuild(): string {
-  const out = mkdtempSync(join(tmpdir(), 'ovra-bench-web-'));
-  // No backend configuration: the build starts in preview mode.
-  const env = {
-    ...process.env,
-    EXPO_PUBLIC_SUPABASE_URL: '',
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: '',
-  };
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('The web export failed.');
-  return out;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(new URL(request.url ?? '/', 'http://local').pathname);
-    const file = join(root, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
 
 /** Before the app loads: a developer tools hook that keeps the React roots and counts commits. */
 function installHook() {
@@ -112,80 +63,120 @@ declare global {
   }
 }
 
+const bubbles = (page: Page) => page.locator('[data-testid^="message-bubble-"]').count();
+
 async function measure(page: Page, size: number) {
-  const grown = await page.evaluate(async (count) => {
+  const { grown, newestId } = await page.evaluate(async (count) => {
     const controller = window.__benchController();
     if (!controller) throw new Error('The chat controller was not found.');
     controller.selectChat('sarah');
     const sends: Promise<void>[] = [];
     for (let i = 0; i < count; i += 1) sends.push(controller.send(`Message ${i + 1} of ${count}`));
     await Promise.all(sends);
-    controller.selectChat(null);
     const { messages } = controller.getSnapshot();
-    return messages.length;
+    controller.selectChat(null);
+    return { grown: messages.length, newestId: messages[messages.length - 1]?.id ?? '' };
   }, size);
   await page.getByRole('button', { name: /^Sarah K\./ }).waitFor();
 
-  // From the press on the row to the frame painted after the first message frames appear.
-  const firstRender = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
+  // From the press on the row: to the frame painted after the first message frames appear, and
+  // to the frame in which the newest message's bubble is inside the list's visible area.
+  const { firstRender, settled } = await page.evaluate(
+    (newest) =>
+      new Promise<{ firstRender: number; settled: number }>((resolve) => {
         const row = document.querySelector('[aria-label^="Sarah K."]') as HTMLElement;
         const start = performance.now();
+        let firstRender = 0;
         row.click();
         const poll = () => {
-          if (document.querySelector('[data-testid^="message-frame-"]')) {
-            requestAnimationFrame(() => resolve(performance.now() - start));
-          } else {
-            requestAnimationFrame(poll);
+          const now = performance.now() - start;
+          if (!firstRender && document.querySelector('[data-testid^="message-frame-"]')) {
+            firstRender = now;
           }
+          const list = document.querySelector('[data-testid="message-list"]');
+          const bubble = document.querySelector(`[data-testid="message-bubble-${newest}"]`);
+          if (list && bubble) {
+            const view = list.getBoundingClientRect();
+            const box = bubble.getBoundingClientRect();
+            if (box.bottom <= view.bottom + 1 && box.top >= view.top) {
+              resolve({ firstRender, settled: now });
+              return;
+            }
+          }
+          if (now > 30_000) resolve({ firstRender, settled: Number.NaN });
+          else requestAnimationFrame(poll);
         };
-        poll();
+        requestAnimationFrame(poll);
       }),
+    newestId,
   );
   await page.waitForTimeout(1500);
-  const mountedAtEnd = await page.locator('[data-testid^="message-bubble-"]').count();
+  const mountedAtEnd = await bubbles(page);
   const idleBefore = await page.evaluate(() => window.__benchState.commits);
   await page.waitForTimeout(2000);
   const idleCommits = (await page.evaluate(() => window.__benchState.commits)) - idleBefore;
 
-  // Scroll through the conversation and count again.
+  // Scroll up through the conversation, counting the bubbles mounted on the way.
   const list = page.getByTestId('message-list');
   await list.hover();
-  for (let i = 0; i < 20; i += 1) await page.mouse.wheel(0, -1500);
-  await page.waitForTimeout(800);
-  const mountedScrolled = await page.locator('[data-testid^="message-bubble-"]').count();
-  return { grown, firstRender, mountedAtEnd, mountedScrolled, idleCommits };
+  let mountedScrolled = 0;
+  for (let i = 0; i < 60; i += 1) {
+    await page.mouse.wheel(0, -1200);
+    await page.waitForTimeout(120);
+    mountedScrolled = Math.max(mountedScrolled, await bubbles(page));
+  }
+  await page.waitForTimeout(500);
+  // The mounted messages must be one unbroken stretch of the conversation, in its order.
+  const { scrolledPast, inOrder } = await page.evaluate(() => {
+    const order = (window.__benchController()?.getSnapshot().messages ?? []).map((m) => m.id);
+    const mounted = [...document.querySelectorAll('[data-testid^="message-frame-"]')].map((node) =>
+      (node.getAttribute('data-testid') ?? '').slice('message-frame-'.length),
+    );
+    const first = order.indexOf(mounted[0] ?? '');
+    return {
+      scrolledPast: first < 0 ? 0 : order.length - first,
+      inOrder: first >= 0 && mounted.every((id, i) => order[first + i] === id),
+    };
+  });
+  return {
+    grown,
+    firstRender,
+    settled,
+    mountedAtEnd,
+    mountedScrolled,
+    scrolledPast,
+    inOrder,
+    idleCommits,
+  };
 }
 
 async function main() {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}.`);
-  const build = exportWebBuild();
-  const { server, url } = await serve(build);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  // The preview-only build: no backend settings.
+  const app = await startWebApp();
   try {
     console.log(
       `viewport ${VIEWPORT.width}×${VIEWPORT.height}, preview mode, conversation "sarah"`,
     );
     for (const size of SIZES) {
-      const page = await browser.newPage({ viewport: VIEWPORT });
+      const context = await app.browser.newContext({ viewport: VIEWPORT });
       // tsx keeps function names with a helper that the page does not have.
-      await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.addInitScript(installHook);
-      await page.goto(url);
+      await context.addInitScript('globalThis.__name = (target) => target;');
+      await context.addInitScript(installHook);
+      const page = await context.newPage();
+      await page.goto(app.url);
       await page.getByRole('button', { name: /^Sarah K\./ }).waitFor();
       const r = await measure(page, size);
       console.log(
-        `${String(r.grown).padStart(5)} messages: first render ${r.firstRender.toFixed(0)} ms; ` +
-          `bubbles mounted ${r.mountedAtEnd} at the end, ${r.mountedScrolled} after scrolling up; ` +
+        `${String(r.grown).padStart(5)} messages: first render ${r.firstRender.toFixed(0)} ms, ` +
+          `at the newest message after ${r.settled.toFixed(0)} ms; bubbles mounted ` +
+          `${r.mountedAtEnd} at the end, ${r.mountedScrolled} after scrolling up ` +
+          `${r.scrolledPast} messages (${r.inOrder ? 'in order' : 'OUT OF ORDER'}); ` +
           `${r.idleCommits} commits in 2 s idle`,
       );
-      await page.close();
+      await context.close();
     }
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(build, { recursive: true, force: true });
+    await app.close();
   }
 }
 

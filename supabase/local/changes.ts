@@ -27,6 +27,8 @@ type TypeInfo = { name: string; formatted: string };
 
 const PUBLICATION = 'supabase_realtime';
 const IDLE_POLL_MS = 4;
+// After a failed poll, so that a broken connection is reported once a second, not hundreds of times.
+const FAILURE_PAUSE_MS = 1000;
 const BATCH_CHANGES = 5000;
 
 export class ChangeFeed {
@@ -70,17 +72,18 @@ export class ChangeFeed {
 
   private async run(): Promise<void> {
     while (!this.stopped) {
-      let received = 0;
+      let pause = 0;
       try {
-        received = await this.poll();
+        if ((await this.poll()) === 0) pause = IDLE_POLL_MS;
       } catch (error) {
         if (this.stopped) return;
         this.onError(error);
+        pause = FAILURE_PAUSE_MS;
       }
-      if (received === 0 && !this.stopped) {
+      if (pause && !this.stopped) {
         await new Promise<void>((resolve) => {
           this.wake = resolve;
-          this.timer = setTimeout(resolve, IDLE_POLL_MS);
+          this.timer = setTimeout(resolve, pause);
         });
       }
     }

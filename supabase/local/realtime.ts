@@ -156,7 +156,14 @@ export class RealtimeService {
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data.toString(), vsn === '2.0.0');
-        if (frame) this.receive(connection, frame, apikey);
+        if (!frame) return;
+        try {
+          this.receive(connection, frame, apikey);
+        } catch (error) {
+          // One bad frame costs its sender the socket, never the service.
+          this.options.onError(error);
+          ws.terminate();
+        }
       });
       ws.on('close', () => {
         for (const channel of connection.channels.values()) this.remove(channel);

@@ -118,10 +118,12 @@ function LoadEarlier({ loading, onPress }: { loading: boolean; onPress: () => vo
 }
 
 const keyOf = (row: ListRow) => row.key;
-/** Rows rendered on first display: more than a tall phone screen holds. */
-const INITIAL_ROWS = 16;
-/** Rows a long conversation opens with, and takes in each time the person nears its top. */
-const WINDOW_ROWS = 80;
+/**
+ * Rows a long conversation opens with, and takes in each time the person nears its top. All of
+ * them render on first display (more than a tall screen holds), so the first jump lands at the
+ * end.
+ */
+const WINDOW_ROWS = 40;
 
 export function MessageList({
   messages,
@@ -208,8 +210,8 @@ export function MessageList({
         onContentSizeChange={handlers.onContentSizeChange}
         // Older pages arrive above what the person is reading; keep that in place.
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={INITIAL_ROWS}
+        initialNumToRender={WINDOW_ROWS}
+        maxToRenderPerBatch={WINDOW_ROWS / 2}
         windowSize={7}
       />
     </FrameRecorderContext.Provider>
