@@ -4,11 +4,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { Person } from '../../core/records';
-import { Avatar, Button, C, Dialog, ErrorBox, Icon, errorText } from '../chat/kit';
+import { Avatar, Button, C, Dialog, ErrorBox, Icon } from '../chat/kit';
 import { Divider } from './Divider';
 import { PersonRow } from './PersonRow';
 import { UsernameLookup } from './UsernameLookup';
 import { GROUP_FULL, GROUP_LIMIT } from './peopleRules';
+import { useBusyAction } from './useBusyAction';
 import { useMounted } from './useMounted';
 
 export interface GroupDialogProps {
@@ -20,8 +21,7 @@ export interface GroupDialogProps {
 export function GroupDialog({ controller, onClose }: GroupDialogProps) {
   const { chats, selectedId, profile, members } = useChatState(controller);
   const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busy, error: message, run } = useBusyAction();
   const [confirmingLeave, setConfirmingLeave] = useState(false);
 
   const group = chats.find((chat) => chat.id === selectedId && chat.kind === 'group');
@@ -30,20 +30,14 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
 
   const manager = profile !== null && group.created_by === profile.id;
 
-  const run = async (action: () => Promise<void>, closeAfter = false) => {
-    setMessage(null);
-    setBusy(true);
-    try {
-      await action();
-      if (closeAfter && isMounted()) onClose();
-    } catch (failure) {
-      setMessage(errorText(failure));
-    }
-    setBusy(false);
+  // Every action: busy while it runs, its failure in the message line; closing only if asked and
+  // the dialog is still the one on screen.
+  const perform = async (action: () => Promise<void>, closeAfter = false) => {
+    if ((await run(action)) && closeAfter && isMounted()) onClose();
   };
 
   const add = (person: Person) =>
-    run(async () => {
+    perform(async () => {
       if (group.member_count >= GROUP_LIMIT) throw new Error(GROUP_FULL);
       await controller.addMember(person);
     });
@@ -97,7 +91,7 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
                   accessibilityState={{ disabled: busy }}
                   disabled={busy}
                   hitSlop={10}
-                  onPress={() => run(() => controller.removeMember(member))}
+                  onPress={() => perform(() => controller.removeMember(member))}
                   style={({ pressed }) => [busy && styles.inactive, pressed && styles.pressed]}
                 >
                   <Text style={styles.link}>Remove</Text>
@@ -124,7 +118,7 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
               icon="exit-outline"
               danger
               loading={busy}
-              onPress={() => run(() => controller.leaveGroup(), true)}
+              onPress={() => perform(() => controller.leaveGroup(), true)}
             />
             <Button
               title="Stay in group"

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { Person } from '../../core/records';
-import { Button, C, Dialog, ErrorBox, Field, IconButton, Segments, errorText } from '../chat/kit';
+import { Button, C, Dialog, ErrorBox, Field, IconButton, Segments } from '../chat/kit';
 import { PersonRow } from './PersonRow';
 import { UsernameLookup } from './UsernameLookup';
 import {
@@ -14,6 +14,7 @@ import {
   addToSelection,
   trimmedWithin,
 } from './peopleRules';
+import { useBusyAction } from './useBusyAction';
 import { useMounted } from './useMounted';
 
 type Mode = 'private' | 'group';
@@ -36,8 +37,7 @@ export function NewChatDialog({ controller, initialMode, onClose }: NewChatDialo
   const [mode, setMode] = useState<Mode>(initialMode);
   const [groupName, setGroupName] = useState('');
   const [selected, setSelected] = useState<readonly Person[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { busy, error: message, setError: setMessage, run } = useBusyAction();
 
   const choose = (value: Mode) => {
     if (busy) return;
@@ -47,14 +47,7 @@ export function NewChatDialog({ controller, initialMode, onClose }: NewChatDialo
 
   // Busy until the controller answers; the dialog closes only if it is still the one on screen.
   const openWith = async (operation: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await operation();
-      if (isMounted()) onClose();
-    } catch (failure) {
-      setMessage(errorText(failure));
-    }
-    setBusy(false);
+    if ((await run(operation)) && isMounted()) onClose();
   };
 
   const pick = (person: Person) => {
