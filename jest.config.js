@@ -15,6 +15,8 @@ module.exports = {
       roots: ['<rootDir>/supabase', '<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.tsx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/supabase/platform/jest.global-setup.ts',
+      globalTeardown: '<rootDir>/supabase/platform/jest.global-teardown.ts',
     },
   ],
 };

@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { PAGE_SIZE, type ChatApi } from '../src/core/chatApi';
+import { demoProfile, makeDemo } from '../src/core/controller/preview';
 import { refresh } from '../src/core/controller/sync';
 import type { ControllerContext, ControllerState } from '../src/core/controller/types';
 import { compareMessages, mergeMessages } from '../src/core/messageOrder';
@@ -75,27 +76,40 @@ function memoryApi(stored: ChatMessage[]): ChatApi & { add(row: ChatMessage): vo
   };
 }
 
-/** The least of a controller that `refresh` needs: state, scopes and `update`. */
+/** A controller's context with one long conversation open and loaded, and no screens. */
 function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
-  let state = {
+  let state: ControllerState = {
     preview: false,
-    selectedId: CONVERSATION,
+    configured: true,
+    session: null,
+    sessionKnown: true,
+    profileKnown: true,
+    accountAttempt: 0,
+    accountProfile: me,
+    previewProfile: demoProfile,
+    previewStore: makeDemo(),
     chats: [],
+    selectedId: CONVERSATION,
+    visibleConversationId: null,
     messages: loaded,
     members: [me, peer],
+    loading: false,
+    loadingOlder: false,
+    hasMore: true,
+    connected: true,
+    error: null,
+    notice: null,
     pendingMessages: new Map(),
     lastMarkedRead: new Map(),
     readsInFlight: new Map(),
     newestLoaded: loaded[loaded.length - 1]!,
     sentAnchor: null,
     oldestLoaded: loaded[0]!,
-    hasMore: true,
     hasMoreKnown: true,
-    loading: false,
-    error: null,
     appActive: true,
-  } as unknown as ControllerState;
+  };
   return {
+    // refresh only asks that a backend client exists; the API above answers for it.
     client: {} as SupabaseClient,
     api,
     scopes: {

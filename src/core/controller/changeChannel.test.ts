@@ -62,11 +62,13 @@ class ServerSocket {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The realtime client's own timers (heartbeat, reconnection) run on fake time and end with the test.
+const settle = () => jest.advanceTimersByTimeAsync(5);
 
 describe('the change channel against the realtime client', () => {
   let client: SupabaseClient;
   beforeEach(() => {
+    jest.useFakeTimers();
     ServerSocket.sockets.length = 0;
     client = createClient('https://project.supabase.co', 'sb_publishable_test', {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -76,6 +78,8 @@ describe('the change channel against the realtime client', () => {
   afterEach(async () => {
     await client.removeAllChannels();
     client.realtime.disconnect();
+    jest.clearAllTimers();
+    jest.useRealTimers();
   });
 
   it('joins "kaspo:<user id>" asking the server to wait for the subscriptions, on three tables', async () => {
@@ -102,6 +106,26 @@ describe('the change channel against the realtime client', () => {
 
     ServerSocket.sockets[0]!.accept(join!);
     expect(statuses).toEqual(['SUBSCRIBED']);
+    stop();
+  });
+
+  it('carries the join options again when it rejoins after a dropped connection', async () => {
+    const stop = watchChanges(
+      client,
+      'user-1',
+      () => {},
+      () => {},
+    );
+    await settle();
+    ServerSocket.sockets[0]!.accept(ServerSocket.sockets[0]!.joins()[0]!);
+    ServerSocket.sockets[0]!.close(1006, 'network lost');
+    await jest.advanceTimersByTimeAsync(15_000);
+
+    const rejoin = ServerSocket.sockets.at(-1)!.joins().at(-1)!;
+    expect(ServerSocket.sockets.length).toBeGreaterThan(1);
+    expect(rejoin[4].config).toMatchObject({
+      postgres_changes_options: { wait: true, timeout: 10000 },
+    });
     stop();
   });
 

@@ -8,8 +8,7 @@ import type {
 
 const WATCHED_TABLES = ['messages', 'conversation_members', 'conversations'] as const;
 
-// Asks the server to hold a join until the person's change subscriptions are in place (up to
-// 10 s), so that no change made right after SUBSCRIBED is missed.
+// Join options for the server's change subscriptions: wait until they are set up, for up to 10 s.
 const JOIN_CONFIG = { postgres_changes_options: { wait: true, timeout: 10000 } };
 
 type ChannelOptions = RealtimeChannelOptions & { config: typeof JOIN_CONFIG };

@@ -4,10 +4,10 @@ import { compareMessages, isPending, mergeMessages } from '../messageOrder';
 import type { ChatMessage, MessageStatus, Person } from '../records';
 import { errorText, groupName, messageBody, username } from '../rules';
 import {
+  changeMembersInPreview,
   createGroupInPreview,
   findInPreview,
   leaveInPreview,
-  changeMembersInPreview,
   sendInPreview,
   startPrivateInPreview,
 } from './previewStore';
@@ -99,10 +99,10 @@ async function transmit(ctx: ControllerContext, message: ChatMessage): Promise<v
 /** Gives the shown copies of a message written here the status; confirmed rows stay as they are. */
 function markPending(ctx: ControllerContext, clientId: string, status: MessageStatus): void {
   const { messages } = ctx.state;
-  const shown = (message: ChatMessage) => message.client_id === clientId && isPending(message);
-  if (!messages.some(shown)) return;
+  const isCopy = (message: ChatMessage) => message.client_id === clientId && isPending(message);
+  if (!messages.some(isCopy)) return;
   ctx.update({
-    messages: messages.map((message) => (shown(message) ? { ...message, status } : message)),
+    messages: messages.map((message) => (isCopy(message) ? { ...message, status } : message)),
   });
 }
 

@@ -134,10 +134,10 @@ export function reportVisibleMessage(
   if (conversationId !== ctx.state.selectedId) return;
   const { message, isNewest } = findConfirmed(ctx.state.messages, conversationId, messageId);
   if (!ctx.state.appActive || !message || !ctx.actingProfile()) {
-    showVisible(ctx, null);
+    ctx.update({ visibleConversationId: null });
     return;
   }
-  showVisible(ctx, isNewest ? conversationId : null);
+  ctx.update({ visibleConversationId: isNewest ? conversationId : null });
   if (ctx.state.preview) return;
 
   const marked = ctx.state.lastMarkedRead.get(conversationId);
@@ -200,9 +200,8 @@ export function startLiveSync(ctx: ControllerContext): () => void {
   };
 
   const stopWatching = watchChanges(client, userId, scheduleRefresh, (status) => {
-    const subscribed = status === 'SUBSCRIBED';
-    if (ctx.state.connected !== subscribed) ctx.update({ connected: subscribed });
-    if (subscribed) scheduleRefresh();
+    ctx.update({ connected: status === 'SUBSCRIBED' });
+    if (status === 'SUBSCRIBED') scheduleRefresh();
   });
   const poll = setInterval(refreshIfActive, POLL_INTERVAL_MS);
 
@@ -231,10 +230,4 @@ function findConfirmed(
     }
   }
   return { message: undefined, isNewest: false };
-}
-
-function showVisible(ctx: ControllerContext, conversationId: string | null): void {
-  if (ctx.state.visibleConversationId !== conversationId) {
-    ctx.update({ visibleConversationId: conversationId });
-  }
 }

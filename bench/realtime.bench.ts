@@ -1,0 +1,151 @@
+// Realtime delivery: 50 people in one group, each with a subscribed channel,
+// and 1,000 messages sent through send_message. Prints the delivery latency
+// from each send's return to each receipt, and checks that every member got
+// every message exactly once and that an outsider got none. The backend runs
+// as `npm run backend` does, in its own process on a throwaway data folder, so
+// that the clients' work is not counted against it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { localClients, type Person } from '../supabase/local/clients';
+
+const MEMBERS = 50;
+const MESSAGES = 1000;
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: string) => void) {
+  return new Promise<void>((resolve, reject) => {
+    client
+      .channel(`notifications:${id}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
+        onInsert(String((payload.new as { id: string }).id)),
+      )
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error(`channel ${status}`));
+      });
+  });
+}
+
+async function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/main.ts'], {
+    env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Local backend at (\S+)/.exec(output);
+      if (match) resolve(match[1] as string);
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-bench-'));
+  const { child, url } = await startBackendProcess(dataDir);
+  const secrets = JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+    publishableKey: string;
+  };
+  const stack = localClients({
+    url,
+    ca: await readFile(path.join(dataDir, 'tls', 'authority.crt'), 'utf8'),
+    publishableKey: secrets.publishableKey,
+  });
+  try {
+    const people: Person[] = await Promise.all(
+      Array.from({ length: MEMBERS + 1 }, (_, i) => stack.person(`bench_${i}`)),
+    );
+    const members = people.slice(0, MEMBERS);
+    const outsider = people[MEMBERS] as Person;
+    const sender = members[0] as Person;
+    const group = await sender.client.rpc('create_group_chat', {
+      p_name: 'Benchmark',
+      p_member_ids: members.slice(1).map((p) => p.id),
+    });
+    if (group.error) throw new Error(group.error.message);
+    const conversationId = (group.data as { id: string }).id;
+
+    const returned = new Map<string, number>();
+    const receipts = new Map<string, Map<string, number>>(); // member id → message id → receipt time
+    let outsiderReceipts = 0;
+    let duplicates = 0;
+    await Promise.all(
+      members.map((member) => {
+        const mine = new Map<string, number>();
+        receipts.set(member.id, mine);
+        return subscribe(member.client, member.id, (messageId) => {
+          if (mine.has(messageId)) duplicates++;
+          else mine.set(messageId, performance.now());
+        });
+      }),
+    );
+    await subscribe(outsider.client, outsider.id, () => outsiderReceipts++);
+
+    const started = performance.now();
+    for (let i = 0; i < MESSAGES; i++) {
+      const { data, error } = await sender.client.rpc('send_message', {
+        p_conversation_id: conversationId,
+        p_body: `message ${i}`,
+        p_client_id: randomUUID(),
+      });
+      if (error) throw new Error(error.message);
+      returned.set(String((data as { id: string }).id), performance.now());
+    }
+    const sendSeconds = (performance.now() - started) / 1000;
+
+    const expected = MEMBERS * MESSAGES;
+    const count = () => [...receipts.values()].reduce((sum, m) => sum + m.size, 0);
+    const deadline = Date.now() + 60_000;
+    while (count() < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 500)); // room for strays: duplicates or outsider copies
+
+    const latencies: number[] = [];
+    let early = 0;
+    for (const mine of receipts.values()) {
+      for (const [messageId, at] of mine) {
+        const sentAt = returned.get(messageId);
+        if (sentAt === undefined) continue;
+        // A copy can arrive before the RPC's own answer does; that counts as no delay.
+        if (at < sentAt) early++;
+        latencies.push(Math.max(0, at - sentAt));
+      }
+    }
+    latencies.sort((a, b) => a - b);
+    const everyoneAll = [...receipts.values()].every(
+      (mine) => mine.size === MESSAGES && [...returned.keys()].every((id) => mine.has(id)),
+    );
+    const lines = [
+      `members: ${MEMBERS}, messages: ${MESSAGES}, sent in ${sendSeconds.toFixed(1)} s (${(MESSAGES / sendSeconds).toFixed(0)}/s)`,
+      `delivered: ${count()} of ${expected}; duplicates: ${duplicates}; to the outsider: ${outsiderReceipts}`,
+      `every member got every message exactly once: ${everyoneAll && duplicates === 0 ? 'yes' : 'NO'}`,
+      `latency from RPC return to receipt: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies.at(-1) ?? NaN).toFixed(1)} ms (${early} copies arrived before the RPC answer)`,
+      'goal: p50 <= 50 ms, p99 <= 250 ms',
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+    if (!everyoneAll || duplicates > 0 || outsiderReceipts > 0) process.exitCode = 1;
+  } finally {
+    await stack.disconnect();
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGINT');
+    });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);

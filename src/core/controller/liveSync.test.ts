@@ -1,0 +1,107 @@
+import { settle } from '../testing';
+import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
+import { me, range, signedIn, type SignedIn } from './syncTestKit';
+
+let test: SignedIn;
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  test.controller.dispose();
+  jest.useRealTimers();
+});
+
+/** Lets timers run for `ms` and every promise they start settle. */
+async function pass(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+describe('the change channel', () => {
+  it('listens to every change of the three tables on "kaspo:" and the user id, with the join wait', async () => {
+    test = await signedIn();
+    const channel = test.supabase.lastChannel();
+    expect(channel.name).toBe(`kaspo:${me.id}`);
+    expect(channel.config).toEqual({
+      config: { postgres_changes_options: { wait: true, timeout: 10000 } },
+    });
+    expect(channel.bindings.map(({ type, filter }) => ({ type, filter }))).toEqual(
+      ['messages', 'conversation_members', 'conversations'].map((table) => ({
+        type: 'postgres_changes',
+        filter: { event: '*', schema: 'public', table },
+      })),
+    );
+    expect(channel.subscribed).toBe(true);
+  });
+
+  it('turns a burst of 20 change events into one refresh 150 ms after the last', async () => {
+    test = await signedIn();
+    const channel = test.supabase.lastChannel();
+    const lists = test.count('listChats');
+    for (let event = 0; event < 20; event += 1) {
+      channel.emitChange(event % 2 ? 'messages' : 'conversations');
+      await pass(100);
+    }
+    expect(test.count('listChats')).toBe(lists);
+    await pass(REFRESH_DELAY_MS - 101);
+    expect(test.count('listChats')).toBe(lists);
+    await pass(1);
+    expect(test.count('listChats')).toBe(lists + 1);
+    await pass(POLL_INTERVAL_MS - 2_500);
+    expect(test.count('listChats')).toBe(lists + 1);
+  });
+
+  it('causes no request in the background, and one refresh on the return', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    const lists = test.count('listChats');
+    test.appState.change('background');
+    for (let event = 0; event < 20; event += 1) test.supabase.lastChannel().emitChange('messages');
+    await pass(3 * POLL_INTERVAL_MS);
+    expect(test.count('listChats')).toBe(lists);
+
+    test.appState.change('active');
+    await pass(REFRESH_DELAY_MS * 2);
+    expect(test.count('listChats')).toBe(lists + 1);
+  });
+
+  it('is connected exactly while subscribed, and reads what it missed after each subscription', async () => {
+    test = await signedIn();
+    const channel = test.supabase.lastChannel();
+    const lists = test.count('listChats');
+    channel.reportStatus('SUBSCRIBED');
+    expect(test.snapshot().connected).toBe(true);
+    await pass(REFRESH_DELAY_MS);
+    expect(test.count('listChats')).toBe(lists + 1);
+
+    channel.reportStatus('CHANNEL_ERROR');
+    expect(test.snapshot().connected).toBe(false);
+    await pass(REFRESH_DELAY_MS);
+    expect(test.count('listChats')).toBe(lists + 1);
+    channel.reportStatus('SUBSCRIBED');
+    expect(test.snapshot().connected).toBe(true);
+    await pass(REFRESH_DELAY_MS);
+    expect(test.count('listChats')).toBe(lists + 2);
+  });
+
+  it('polls every 20 s while the app is active', async () => {
+    test = await signedIn();
+    const lists = test.count('listChats');
+    await pass(POLL_INTERVAL_MS * 3);
+    expect(test.count('listChats')).toBe(lists + 3);
+  });
+
+  it('is removed at sign-out, and nothing it scheduled or reports afterwards has an effect', async () => {
+    test = await signedIn();
+    const channel = test.supabase.lastChannel();
+    channel.emitChange('messages');
+    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+    await test.controller.signOut();
+    expect(test.supabase.removeChannel).toHaveBeenCalledWith(channel);
+    const lists = test.count('listChats');
+    channel.reportStatus('SUBSCRIBED');
+    channel.emitChange('messages');
+    await pass(POLL_INTERVAL_MS * 2);
+    expect(test.count('listChats')).toBe(lists);
+    expect(test.snapshot().connected).toBe(false);
+  });
+});

@@ -1,0 +1,187 @@
+// Reads committed table changes of the "supabase_realtime" publication from
+// the write-ahead log through a temporary logical replication slot with the
+// built-in pgoutput plugin, polled every few milliseconds, and hands on what
+// each poll found, whole transactions only, in commit order.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { decodePgOutput, type OldTuple, type Relation, type TupleValue } from './pgoutput';
+import { jsonValue } from './records';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export type KeyValue = { name: string; castType: string; text: string };
+
+export type Change = {
+  type: ChangeType;
+  schema: string;
+  table: string;
+  commitTimestamp: string;
+  columns: { name: string; type: string }[];
+  record?: Record<string, unknown>;
+  oldRecord?: Record<string, unknown>;
+  /** The primary key of the row, in text, for checking who may read it. */
+  key: KeyValue[];
+};
+
+type TypeInfo = { name: string; formatted: string };
+
+const PUBLICATION = 'supabase_realtime';
+const IDLE_POLL_MS = 4;
+const BATCH_CHANGES = 5000;
+
+export class ChangeFeed {
+  private readonly client: pg.Client;
+  private readonly slot = `kaspo_realtime_${randomBytes(6).toString('hex')}`;
+  private readonly relations = new Map<number, Relation>();
+  private readonly types = new Map<number, TypeInfo>();
+  private stopped = false;
+  private loop: Promise<void> = Promise.resolve();
+  private timer: NodeJS.Timeout | undefined;
+  private wake: (() => void) | undefined;
+
+  constructor(
+    connectionString: string,
+    private readonly onChanges: (changes: Change[]) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.client = new pg.Client({ connectionString });
+    this.client.on('error', (error) => {
+      if (!this.stopped) onError(error);
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.client.connect();
+    await this.client.query("set timezone = 'UTC'");
+    // Temporary: the slot ends with this connection, so a crash leaves no slot holding back the log.
+    await this.client.query(`select pg_create_logical_replication_slot($1, 'pgoutput', true)`, [
+      this.slot,
+    ]);
+    this.loop = this.run();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.wake?.();
+    await this.loop;
+    await this.client.end().catch(() => undefined);
+  }
+
+  private async run(): Promise<void> {
+    while (!this.stopped) {
+      let received = 0;
+      try {
+        received = await this.poll();
+      } catch (error) {
+        if (this.stopped) return;
+        this.onError(error);
+      }
+      if (received === 0 && !this.stopped) {
+        await new Promise<void>((resolve) => {
+          this.wake = resolve;
+          this.timer = setTimeout(resolve, IDLE_POLL_MS);
+        });
+      }
+    }
+  }
+
+  private async poll(): Promise<number> {
+    const { rows } = await this.client.query<{ data: Buffer }>(
+      `select data from pg_logical_slot_get_binary_changes($1, null, $2,
+         'proto_version', '1', 'publication_names', $3)`,
+      [this.slot, BATCH_CHANGES, PUBLICATION],
+    );
+    const committed: Change[] = [];
+    let pending: Change[] = [];
+    let commitTimestamp = '';
+    for (const row of rows) {
+      const message = decodePgOutput(row.data);
+      switch (message.tag) {
+        case 'begin':
+          pending = [];
+          commitTimestamp = message.commitTime.toISOString();
+          break;
+        case 'relation':
+          this.relations.set(message.relation.id, message.relation);
+          await this.learnTypes(message.relation);
+          break;
+        case 'insert':
+          pending.push(this.change('INSERT', message.relationId, commitTimestamp, message.tuple));
+          break;
+        case 'update':
+          pending.push(
+            this.change('UPDATE', message.relationId, commitTimestamp, message.tuple, message.old),
+          );
+          break;
+        case 'delete':
+          pending.push(
+            this.change('DELETE', message.relationId, commitTimestamp, undefined, message.old),
+          );
+          break;
+        case 'commit':
+          committed.push(...pending);
+          pending = [];
+          break;
+        default:
+          break;
+      }
+    }
+    if (committed.length) this.onChanges(committed);
+    return rows.length;
+  }
+
+  private async learnTypes(relation: Relation): Promise<void> {
+    const unknown = relation.columns.map((c) => c.typeOid).filter((oid) => !this.types.has(oid));
+    if (unknown.length === 0) return;
+    const { rows } = await this.client.query<{ oid: number; name: string; formatted: string }>(
+      'select oid::int as oid, typname as name, format_type(oid, null) as formatted from pg_type where oid = any($1)',
+      [unknown],
+    );
+    for (const row of rows) this.types.set(row.oid, { name: row.name, formatted: row.formatted });
+  }
+
+  private change(
+    type: ChangeType,
+    relationId: number,
+    commitTimestamp: string,
+    tuple: TupleValue[] | undefined,
+    old?: OldTuple,
+  ): Change {
+    const relation = this.relations.get(relationId);
+    if (!relation) throw new Error(`pgoutput: change for unknown relation ${relationId}`);
+    const typeOf = (oid: number): TypeInfo =>
+      this.types.get(oid) ?? { name: 'text', formatted: 'text' };
+    const columns = relation.columns.map((c) => ({ name: c.name, type: typeOf(c.typeOid).name }));
+    const toRecord = (values: TupleValue[], onlyKeys: boolean): Record<string, unknown> => {
+      const record: Record<string, unknown> = {};
+      relation.columns.forEach((column, i) => {
+        const value = values[i];
+        // An unchanged TOASTed value is not in the log; it is left out rather than guessed.
+        if (value === undefined || (onlyKeys && !column.isKey)) return;
+        record[column.name] = jsonValue(typeOf(column.typeOid).name, value);
+      });
+      return record;
+    };
+    const keySource = tuple ?? old?.values ?? [];
+    const key = relation.columns.flatMap((column, i) => {
+      const text = keySource[i];
+      return column.isKey && typeof text === 'string'
+        ? [{ name: column.name, castType: typeOf(column.typeOid).formatted, text }]
+        : [];
+    });
+    const base = {
+      type,
+      schema: relation.schema,
+      table: relation.table,
+      commitTimestamp,
+      columns,
+      key,
+    };
+    if (type === 'INSERT') return { ...base, record: toRecord(tuple ?? [], false) };
+    // Without replica identity full the old row is known by its key alone, as hosted Realtime sends it.
+    const oldRecord = old ? toRecord(old.values, old.keyOnly) : toRecord(tuple ?? [], true);
+    if (type === 'UPDATE') return { ...base, record: toRecord(tuple ?? [], false), oldRecord };
+    return { ...base, oldRecord };
+  }
+}

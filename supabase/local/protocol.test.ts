@@ -1,0 +1,199 @@
+import { redirectAllowed } from './auth';
+import { verifyJwt, signJwt } from './jwt';
+import { decodePgOutput } from './pgoutput';
+import { jsonValue, parseArrayLiteral } from './records';
+import { statusOfSqlState } from './rest';
+import { checkedObjectName } from './storage';
+
+const SECRET = 's'.repeat(40);
+const anon = { role: 'anon' as const, claims: { role: 'anon' } };
+const user = { role: 'authenticated' as const, claims: { role: 'authenticated' } };
+
+/** A pgoutput message built by hand, the way the server lays it out. */
+function bytes(...parts: (string | number | bigint | Buffer)[][]): Buffer {
+  return Buffer.concat(
+    parts.map(([kind, value]) => {
+      const b = Buffer.alloc(
+        kind === 'i8' ? 1 : kind === 'i16' ? 2 : kind === 'i32' ? 4 : kind === 'i64' ? 8 : 0,
+      );
+      if (kind === 'i8') b.writeUInt8(value as number);
+      if (kind === 'i16') b.writeInt16BE(value as number);
+      if (kind === 'i32') b.writeInt32BE(value as number);
+      if (kind === 'i64') b.writeBigInt64BE(value as bigint);
+      if (kind === 'str') return Buffer.from(`${value as string}\0`);
+      if (kind === 'raw') return value as Buffer;
+      return b;
+    }),
+  );
+}
+const tag = (c: string): [string, number] => ['i8', c.charCodeAt(0)];
+const text = (value: string): (string | number | Buffer)[][] => [
+  tag('t'),
+  ['i32', Buffer.byteLength(value)],
+  ['raw', Buffer.from(value)],
+];
+
+describe('pgoutput decoding', () => {
+  it('reads a relation with its key column', () => {
+    const message = decodePgOutput(
+      bytes(
+        tag('R'),
+        ['i32', 16384],
+        ['str', 'public'],
+        ['str', 'messages'],
+        tag('d'),
+        ['i16', 2],
+        ['i8', 1],
+        ['str', 'id'],
+        ['i32', 2950],
+        ['i32', -1],
+        ['i8', 0],
+        ['str', 'body'],
+        ['i32', 25],
+        ['i32', -1],
+      ),
+    );
+    expect(message).toEqual({
+      tag: 'relation',
+      relation: {
+        id: 16384,
+        schema: 'public',
+        table: 'messages',
+        columns: [
+          { name: 'id', typeOid: 2950, isKey: true },
+          { name: 'body', typeOid: 25, isKey: false },
+        ],
+      },
+    });
+  });
+
+  it('reads an insert with text, null and unchanged values, in UTF-8', () => {
+    const message = decodePgOutput(
+      bytes(
+        tag('I'),
+        ['i32', 16384],
+        tag('N'),
+        ['i16', 3],
+        ...text('héllo 👋'),
+        tag('n'),
+        tag('u'),
+      ),
+    );
+    expect(message).toEqual({
+      tag: 'insert',
+      relationId: 16384,
+      tuple: ['héllo 👋', null, undefined],
+    });
+  });
+
+  it('reads a delete that carries the key alone', () => {
+    const message = decodePgOutput(
+      bytes(tag('D'), ['i32', 7], tag('K'), ['i16', 2], ...text('42'), tag('n')),
+    );
+    expect(message).toEqual({
+      tag: 'delete',
+      relationId: 7,
+      old: { keyOnly: true, values: ['42', null] },
+    });
+  });
+
+  it('reads the commit time of a transaction', () => {
+    const micros = BigInt(Date.UTC(2026, 11, 23, 10, 0, 0, 123) - Date.UTC(2000, 0, 1)) * 1000n;
+    const message = decodePgOutput(bytes(tag('B'), ['i64', 1n], ['i64', micros], ['i32', 99]));
+    expect(message).toEqual({
+      tag: 'begin',
+      commitTime: new Date('2026-12-23T10:00:00.123Z'),
+      xid: 99,
+    });
+  });
+});
+
+describe('column values as hosted Realtime renders them', () => {
+  it.each([
+    ['bool', 't', true],
+    ['int4', '42', 42],
+    ['int8', '9007199254740993', 9007199254740992],
+    ['numeric', 'NaN', 'NaN'],
+    ['jsonb', '{"a": [1]}', { a: [1] }],
+    ['timestamptz', '2026-12-23 10:00:00.123456+00', '2026-12-23T10:00:00.123456+00:00'],
+    ['timestamptz', '2026-12-23 10:00:00+05:30', '2026-12-23T10:00:00+05:30'],
+    ['_uuid', '{a,b}', ['a', 'b']],
+    ['_text', '{"x, y",NULL,"NULL","q\\"uote"}', ['x, y', null, 'NULL', 'q"uote']],
+    ['_int4', '{}', []],
+    ['text', null, null],
+  ])('%s %j', (type, value, expected) => {
+    expect(jsonValue(type, value)).toEqual(expected);
+  });
+
+  it('parses an array literal with escapes', () => {
+    expect(parseArrayLiteral('{"a\\\\b",c}')).toEqual(['a\\b', 'c']);
+  });
+});
+
+describe('tokens', () => {
+  const now = 1_800_000_000;
+  const good = signJwt({ role: 'authenticated', sub: 'u', exp: now + 60 }, SECRET);
+
+  it('accepts a token signed with the secret until it expires', () => {
+    expect(verifyJwt(good, SECRET, now).ok).toBe(true);
+    expect(verifyJwt(good, SECRET, now + 61)).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['another secret', signJwt({ role: 'authenticated', exp: now + 60 }, 't'.repeat(40))],
+    ['no expiry', signJwt({ role: 'authenticated' }, SECRET)],
+    [
+      'the "none" algorithm',
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${good.split('.')[1]}.`,
+    ],
+    [
+      'a changed payload',
+      `${good.split('.')[0]}.${Buffer.from('{"role":"service_role","exp":9999999999}').toString('base64url')}.${good.split('.')[2]}`,
+    ],
+    ['garbage', 'a.b.c'],
+  ])('refuses a token with %s', (_case, token) => {
+    expect(verifyJwt(token, SECRET, now).ok).toBe(false);
+  });
+});
+
+describe('HTTP statuses of database errors', () => {
+  it.each([
+    ['42501', anon, 401],
+    ['42501', user, 403],
+    ['23505', user, 409],
+    ['23503', user, 409],
+    ['P0001', user, 400],
+    ['22023', user, 400],
+    ['42883', user, 404],
+    ['40001', user, 500],
+    ['53300', user, 503],
+  ])('%s for %j is %i', (code, caller, status) => {
+    expect(statusOfSqlState(code, caller)).toBe(status);
+  });
+});
+
+describe('confirmation redirects', () => {
+  const allowed = ['kaspochat://**', 'https://localhost:54321/**', 'http://localhost:*/**'];
+  it.each([
+    ['kaspochat://auth/confirmed', true],
+    ['https://localhost:54321/welcome', true],
+    ['http://localhost:8081/', true],
+    ['https://localhost:54321.evil.example/', false],
+    ['https://evil.example/?kaspochat://', false],
+    ['javascript:alert(1)', false],
+  ])('%s allowed: %s', (target, expected) => {
+    expect(redirectAllowed(target, allowed)).toBe(expected);
+  });
+});
+
+describe('storage object names', () => {
+  it.each([['a/b.jpg'], ['user-1/photo 2.jpg']])('accepts %s', (name) => {
+    expect(checkedObjectName(name)).toBe(name);
+  });
+  it.each([['../x'], ['a/../../x'], ['a//b'], ['/a'], ['a\\b'], ['a\0b'], ['.'], ['']])(
+    'refuses %j',
+    (name) => {
+      expect(() => checkedObjectName(name)).toThrow();
+    },
+  );
+});

@@ -1,0 +1,250 @@
+import { randomUUID } from 'node:crypto';
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+import { signJwt } from './jwt';
+import { startTestStack, type Person, type TestStack } from './stack';
+
+type Row = Record<string, unknown>;
+
+/** What one channel has seen: its change events in arrival order and its statuses. */
+type Listener = {
+  channel: RealtimeChannel;
+  events: RealtimePostgresChangesPayload<Row>[];
+  statuses: string[];
+  until(check: () => boolean, what: string): Promise<void>;
+};
+
+let stack: TestStack;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+function listen(
+  client: SupabaseClient,
+  topic: string,
+  tables = ['messages', 'conversation_members', 'conversations'],
+): Listener {
+  const channel = client.channel(topic, {
+    config: { postgres_changes_options: { wait: true, timeout: 10000 } } as never,
+  });
+  const listener: Listener = {
+    channel,
+    events: [],
+    statuses: [],
+    until: (check, what) =>
+      new Promise((resolve, reject) => {
+        const started = Date.now();
+        const poll = () => {
+          if (check()) return resolve();
+          if (Date.now() - started > 10_000)
+            return reject(new Error(`timed out waiting for ${what}`));
+          setTimeout(poll, 10);
+        };
+        poll();
+      }),
+  };
+  for (const table of tables) {
+    channel.on('postgres_changes', { event: '*', schema: 'public', table }, (payload) =>
+      listener.events.push(payload as RealtimePostgresChangesPayload<Row>),
+    );
+  }
+  channel.subscribe((status) => listener.statuses.push(status));
+  return listener;
+}
+
+const subscribed = (listener: Listener) =>
+  listener.until(() => listener.statuses.at(-1) === 'SUBSCRIBED', 'SUBSCRIBED');
+
+const inserted = (listener: Listener, table = 'messages') =>
+  listener.events
+    .filter((e) => e.table === table && e.eventType === 'INSERT')
+    .map((e) => e.new as Row);
+
+async function send(person: Person, conversationId: string, body: string): Promise<Row> {
+  const { data, error } = await person.client.rpc('send_message', {
+    p_conversation_id: conversationId,
+    p_body: body,
+    p_client_id: randomUUID(),
+  });
+  if (error) throw new Error(error.message);
+  return data as Row;
+}
+
+async function rpcId(person: Person, fn: string, args: object): Promise<string> {
+  const { data, error } = await person.client.rpc(fn, args);
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+describe('postgres changes', () => {
+  let ada: Person;
+  let bo: Person;
+  let cy: Person;
+  let group: string;
+  let adaAndBo: string;
+  let cyAndAda: string;
+  let adaListener: Listener;
+  let boListener: Listener;
+  let cyListener: Listener;
+
+  beforeAll(async () => {
+    [ada, bo, cy] = await Promise.all([
+      stack.person('ada_rt'),
+      stack.person('bo_rt'),
+      stack.person('cy_rt'),
+    ]);
+    group = await rpcId(ada, 'create_group_chat', { p_name: 'Walkers', p_member_ids: [bo.id] });
+    adaAndBo = await rpcId(ada, 'start_private_chat', { p_other_user: bo.id });
+    cyAndAda = await rpcId(cy, 'start_private_chat', { p_other_user: ada.id });
+    adaListener = listen(ada.client, `kaspo:${ada.id}`);
+    boListener = listen(bo.client, `kaspo:${bo.id}`);
+    cyListener = listen(cy.client, `kaspo:${cy.id}`);
+    await Promise.all([adaListener, boListener, cyListener].map(subscribed));
+  });
+
+  afterAll(async () => {
+    await Promise.all([ada, bo, cy].map((p) => p.client.removeAllChannels()));
+  });
+
+  it('delivers an inserted message to every member, in the shape the client reads, and to nobody else', async () => {
+    const message = await send(ada, group, 'Morning, walkers');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === message.id),
+      'Bo’s copy',
+    );
+    await adaListener.until(
+      () => inserted(adaListener).some((r) => r.id === message.id),
+      'Ada’s copy',
+    );
+    const event = boListener.events.find(
+      (e) => e.eventType === 'INSERT' && (e.new as Row).id === message.id,
+    )!;
+    expect(event).toMatchObject({ schema: 'public', table: 'messages', errors: null });
+    expect(event.commit_timestamp).toEqual(expect.any(String));
+    expect(event.new).toMatchObject({
+      conversation_id: group,
+      sender_id: ada.id,
+      body: 'Morning, walkers',
+    });
+
+    // Changes arrive in commit order, so once Cy sees his own later message, an
+    // earlier one meant for him would already have come.
+    const own = await send(cy, cyAndAda, 'Hi Ada');
+    await cyListener.until(
+      () => inserted(cyListener).some((r) => r.id === own.id),
+      'Cy’s own message',
+    );
+    expect(inserted(cyListener).map((r) => r.id)).not.toContain(message.id);
+  });
+
+  it('keeps commit order for a burst of messages', async () => {
+    const sent: Row[] = [];
+    for (let i = 0; i < 20; i++) sent.push(await send(ada, adaAndBo, `burst ${i}`));
+    const ids = sent.map((m) => m.id);
+    await boListener.until(
+      () => ids.every((id) => inserted(boListener).some((r) => r.id === id)),
+      'the burst',
+    );
+    expect(
+      inserted(boListener)
+        .map((r) => r.id)
+        .filter((id) => ids.includes(id)),
+    ).toEqual(ids);
+  });
+
+  it('stops delivering to a member who was removed', async () => {
+    const before = await send(ada, group, 'Bo is still here');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === before.id),
+      'the last message Bo may see',
+    );
+    const removed = await ada.client.rpc('remove_group_member', {
+      p_conversation_id: group,
+      p_user_id: bo.id,
+    });
+    expect(removed.error).toBeNull();
+    const after = await send(ada, group, 'Bo has gone');
+    const barrier = await send(ada, adaAndBo, 'Still friends');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === barrier.id),
+      'the private message',
+    );
+    expect(inserted(boListener).map((r) => r.id)).not.toContain(after.id);
+  });
+
+  it('joins again after the socket drops and delivers once more', async () => {
+    const seen = boListener.statuses.length;
+    stack.backend.dropRealtimeConnections();
+    await boListener.until(
+      () => boListener.statuses.slice(seen).includes('SUBSCRIBED'),
+      'SUBSCRIBED after the drop',
+    );
+    expect(boListener.statuses.slice(seen).some((s) => s !== 'SUBSCRIBED')).toBe(true);
+    const message = await send(ada, adaAndBo, 'Back online?');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === message.id),
+      'delivery after rejoin',
+    );
+  });
+});
+
+describe('channel tokens', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+
+  it.each([
+    [
+      'forged with another secret',
+      () => signJwt({ sub: randomUUID(), role: 'authenticated', exp: now() + 600 }, 'x'.repeat(48)),
+    ],
+    [
+      'expired',
+      () =>
+        signJwt(
+          { sub: randomUUID(), role: 'authenticated', exp: now() - 5 },
+          stack.backend.secrets.jwtSecret,
+        ),
+    ],
+    ['not a token', () => 'garbage'],
+  ])('a join with a token %s is refused', async (_case, token) => {
+    const client = stack.client();
+    await client.realtime.setAuth(token());
+    const listener = listen(client, `kaspo:${randomUUID()}`);
+    await listener.until(() => listener.statuses.includes('CHANNEL_ERROR'), 'CHANNEL_ERROR');
+    expect(listener.statuses).not.toContain('SUBSCRIBED');
+    await client.removeAllChannels();
+  });
+
+  it('a bad token pushed to a joined channel closes it', async () => {
+    const dee = await stack.person('dee_rt');
+    const listener = listen(dee.client, `kaspo:${dee.id}`);
+    await subscribed(listener);
+    await dee.client.realtime.setAuth(
+      signJwt({ sub: dee.id, role: 'authenticated', exp: now() + 600 }, 'y'.repeat(48)),
+    );
+    await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED');
+    await dee.client.removeAllChannels();
+  });
+
+  it('a channel closes when its token expires', async () => {
+    const eve = await stack.person('eve_rt');
+    const client = stack.client();
+    await client.realtime.setAuth(
+      signJwt(
+        { sub: eve.id, role: 'authenticated', exp: now() + 2 },
+        stack.backend.secrets.jwtSecret,
+      ),
+    );
+    const listener = listen(client, `kaspo:${eve.id}`);
+    await subscribed(listener);
+    await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED at expiry');
+    await client.removeAllChannels();
+  });
+});
