@@ -36,6 +36,8 @@ export class ChangeFeed {
   private readonly slot = `kaspo_realtime_${randomBytes(6).toString('hex')}`;
   private readonly relations = new Map<number, Relation>();
   private readonly types = new Map<number, TypeInfo>();
+  // Read once per table: every poll that has changes repeats the relation messages.
+  private readonly primaryKeys = new Map<number, Set<string>>();
   private stopped = false;
   private loop: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
@@ -106,7 +108,7 @@ export class ChangeFeed {
           commitTimestamp = message.commitTime.toISOString();
           break;
         case 'relation':
-          this.relations.set(message.relation.id, message.relation);
+          this.relations.set(message.relation.id, await this.withPrimaryKey(message.relation));
           await this.learnTypes(message.relation);
           break;
         case 'insert':
@@ -132,6 +134,30 @@ export class ChangeFeed {
     }
     if (committed.length) this.onChanges(committed);
     return rows.length;
+  }
+
+  /**
+   * Marks the primary key as the key. The log's own key flags follow the
+   * replica identity, which under "full" marks every column, and an old row
+   * must then still go out as its key alone.
+   */
+  private async withPrimaryKey(relation: Relation): Promise<Relation> {
+    let primary = this.primaryKeys.get(relation.id);
+    if (!primary) {
+      const { rows } = await this.client.query<{ name: string }>(
+        `select a.attname as name from pg_index i
+           join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = $1 and i.indisprimary`,
+        [relation.id],
+      );
+      primary = new Set(rows.map((row) => row.name));
+      this.primaryKeys.set(relation.id, primary);
+    }
+    if (primary.size === 0) return relation;
+    return {
+      ...relation,
+      columns: relation.columns.map((c) => ({ ...c, isKey: primary.has(c.name) })),
+    };
   }
 
   private async learnTypes(relation: Relation): Promise<void> {
@@ -182,8 +208,9 @@ export class ChangeFeed {
       key,
     };
     if (type === 'INSERT') return { ...base, record: toRecord(tuple ?? [], false) };
-    // Without replica identity full the old row is known by its key alone, as hosted Realtime sends it.
-    const oldRecord = old ? toRecord(old.values, old.keyOnly) : toRecord(tuple ?? [], true);
+    // The old row goes out as its key alone, as hosted Realtime sends it for tables under access
+    // rules: a delete reaches every subscriber of the table, so it must not carry the row.
+    const oldRecord = toRecord(old?.values ?? tuple ?? [], true);
     if (type === 'UPDATE') return { ...base, record: toRecord(tuple ?? [], false), oldRecord };
     return { ...base, oldRecord };
   }

@@ -49,6 +49,21 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The Deno binary from node_modules: where the deno package's install step
+ * puts it, or, when install steps did not run, in its platform package.
+ */
+async function denoBinary(projectDir: string): Promise<string> {
+  const modules = path.join(projectDir, 'node_modules');
+  const platformPackages = (await readdir(path.join(modules, '@deno')).catch(() => [] as string[]))
+    .filter((name) => name.startsWith(`${process.platform}-${process.arch}`))
+    .map((name) => path.join(modules, '@deno', name, 'deno'));
+  for (const candidate of [path.join(modules, 'deno', 'deno'), ...platformPackages]) {
+    if ((await stat(candidate).catch(() => undefined))?.isFile()) return candidate;
+  }
+  throw functionError(503, 'Deno is not installed: run npm ci');
+}
+
 export class FunctionsService {
   private readonly workers = new Map<string, Promise<Worker>>();
   private stopping = false;
@@ -135,7 +150,7 @@ export class FunctionsService {
     if (this.stopping) throw functionError(503, 'The functions service is stopping');
     const { projectDir, functionsDir, dataDir, origin, secrets, certFile } = this.options;
     const port = await freePort();
-    const deno = path.join(projectDir, 'node_modules', 'deno', 'deno');
+    const deno = await denoBinary(projectDir);
     const readable = [
       functionsDir,
       path.join(projectDir, 'node_modules'),

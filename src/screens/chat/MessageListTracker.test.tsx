@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { message, renderConversation } from './MessageListHarness';
 
@@ -198,5 +199,29 @@ describe('following the end of the list', () => {
     add(h, 'mine');
     h.nextFrame();
     expect(h.scrollToEnd).toHaveBeenCalledWith({ animated: true });
+  });
+});
+
+describe('a long conversation', () => {
+  const many = Array.from({ length: 300 }, (_, i) => message({ id: `m${i}` }));
+  const shownIds = () =>
+    (screen.UNSAFE_getByType(FlatList).props.data as { kind: string; key: string }[])
+      .filter((row) => row.kind === 'message')
+      .map((row) => row.key);
+
+  it('opens on its newest rows and takes in earlier ones as the person nears the top', () => {
+    const h = renderConversation({ messages: many, hasMore: true });
+    const first = shownIds();
+    expect(first.length).toBeLessThan(60);
+    expect(first[first.length - 1]).toContain('m299');
+    // All earlier messages are on this device: no load-earlier control yet.
+    expect(screen.queryByLabelText('Load earlier messages')).toBeNull();
+
+    h.layoutList(300);
+    h.scroll(2000, 300, 3000);
+    expect(shownIds()).toEqual(first);
+    for (let i = 0; i < 10; i += 1) h.scroll(100, 300, 3000);
+    expect(shownIds()).toHaveLength(300);
+    expect(screen.getByLabelText('Load earlier messages')).toBeTruthy();
   });
 });
