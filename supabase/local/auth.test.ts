@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { signJwt } from './jwt';
 import { startTestStack, type TestStack } from './stack';
 import { trustingFetch } from './trust';
@@ -57,6 +59,8 @@ describe('the account cycle', () => {
 
     const link = await confirmationLink(email);
     expect(link).toContain('/auth/v1/verify?');
+    // The same message is in the outbox file under the data folder, for a person to read.
+    expect(await readFile(path.join(stack.dataDir, 'outbox.jsonl'), 'utf8')).toContain(link);
     const location = await open(link);
     expect(location.startsWith('kaspochat://auth/confirmed#')).toBe(true);
     expect(location).toContain('access_token=');

@@ -170,6 +170,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         return;
       }
       if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
+      // A malformed percent-encoding in the path is the caller's fault.
+      if (error instanceof URIError) return sendJson(res, 400, { message: 'Malformed path' });
       onError(error);
       sendJson(res, 500, { message: 'Internal server error' });
     });

@@ -6,7 +6,7 @@
 // trust that authority. TLS stacks such as Deno's refuse an authority's
 // certificate used directly by a server, hence the two steps.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -86,6 +86,7 @@ async function create(folder: string, files: Record<'key' | 'cert' | 'ca', strin
       '-out',
       files.cert,
     ]);
+    await chmod(files.key, 0o600);
   } finally {
     await Promise.all([caKey, request, extensions].map((file) => rm(file, { force: true })));
   }

@@ -27,6 +27,8 @@ type TypeInfo = { name: string; formatted: string };
 
 const PUBLICATION = 'supabase_realtime';
 const IDLE_POLL_MS = 4;
+// After a failed poll, so that a broken connection is reported once a second, not hundreds of times.
+const FAILURE_PAUSE_MS = 1000;
 const BATCH_CHANGES = 5000;
 
 export class ChangeFeed {
@@ -34,6 +36,8 @@ export class ChangeFeed {
   private readonly slot = `kaspo_realtime_${randomBytes(6).toString('hex')}`;
   private readonly relations = new Map<number, Relation>();
   private readonly types = new Map<number, TypeInfo>();
+  // Read once per table: every poll that has changes repeats the relation messages.
+  private readonly primaryKeys = new Map<number, Set<string>>();
   private stopped = false;
   private loop: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
@@ -70,17 +74,18 @@ export class ChangeFeed {
 
   private async run(): Promise<void> {
     while (!this.stopped) {
-      let received = 0;
+      let pause = 0;
       try {
-        received = await this.poll();
+        if ((await this.poll()) === 0) pause = IDLE_POLL_MS;
       } catch (error) {
         if (this.stopped) return;
         this.onError(error);
+        pause = FAILURE_PAUSE_MS;
       }
-      if (received === 0 && !this.stopped) {
+      if (pause && !this.stopped) {
         await new Promise<void>((resolve) => {
           this.wake = resolve;
-          this.timer = setTimeout(resolve, IDLE_POLL_MS);
+          this.timer = setTimeout(resolve, pause);
         });
       }
     }
@@ -103,7 +108,7 @@ export class ChangeFeed {
           commitTimestamp = message.commitTime.toISOString();
           break;
         case 'relation':
-          this.relations.set(message.relation.id, message.relation);
+          this.relations.set(message.relation.id, await this.withPrimaryKey(message.relation));
           await this.learnTypes(message.relation);
           break;
         case 'insert':
@@ -129,6 +134,30 @@ export class ChangeFeed {
     }
     if (committed.length) this.onChanges(committed);
     return rows.length;
+  }
+
+  /**
+   * Marks the primary key as the key. The log's own key flags follow the
+   * replica identity, which under "full" marks every column, and an old row
+   * must then still go out as its key alone.
+   */
+  private async withPrimaryKey(relation: Relation): Promise<Relation> {
+    let primary = this.primaryKeys.get(relation.id);
+    if (!primary) {
+      const { rows } = await this.client.query<{ name: string }>(
+        `select a.attname as name from pg_index i
+           join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = $1 and i.indisprimary`,
+        [relation.id],
+      );
+      primary = new Set(rows.map((row) => row.name));
+      this.primaryKeys.set(relation.id, primary);
+    }
+    if (primary.size === 0) return relation;
+    return {
+      ...relation,
+      columns: relation.columns.map((c) => ({ ...c, isKey: primary.has(c.name) })),
+    };
   }
 
   private async learnTypes(relation: Relation): Promise<void> {
@@ -179,8 +208,9 @@ export class ChangeFeed {
       key,
     };
     if (type === 'INSERT') return { ...base, record: toRecord(tuple ?? [], false) };
-    // Without replica identity full the old row is known by its key alone, as hosted Realtime sends it.
-    const oldRecord = old ? toRecord(old.values, old.keyOnly) : toRecord(tuple ?? [], true);
+    // The old row goes out as its key alone, as hosted Realtime sends it for tables under access
+    // rules: a delete reaches every subscriber of the table, so it must not carry the row.
+    const oldRecord = toRecord(old?.values ?? tuple ?? [], true);
     if (type === 'UPDATE') return { ...base, record: toRecord(tuple ?? [], false), oldRecord };
     return { ...base, oldRecord };
   }

@@ -1,3 +1,5 @@
+import { cp, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { signJwt } from './jwt';
@@ -6,14 +8,19 @@ import { trustingFetch } from './trust';
 
 let stack: TestStack;
 let ada: Person;
+let functionsDir: string;
 
 beforeAll(async () => {
-  stack = await startTestStack({ functionsDir: path.join(__dirname, 'fixtures', 'functions') });
+  // A copy, so that a test can edit a function without touching the fixtures.
+  functionsDir = await mkdtemp(path.join(tmpdir(), 'kaspo-functions-'));
+  await cp(path.join(__dirname, 'fixtures', 'functions'), functionsDir, { recursive: true });
+  stack = await startTestStack({ functionsDir });
   ada = await stack.person('ada_fn');
 }, 60_000);
 
 afterAll(async () => {
   await stack?.stop();
+  await rm(functionsDir, { recursive: true, force: true });
 });
 
 describe('edge functions', () => {
@@ -46,6 +53,20 @@ describe('edge functions', () => {
       status: 200,
       body: expect.stringContaining('"stored":"from deno"'),
     });
+  }, 60_000);
+
+  it('picks up an edited function at its next call', async () => {
+    const file = path.join(functionsDir, 'hello', 'index.ts');
+    await mkdir(path.dirname(file), { recursive: true });
+    const write = async (text: string, secondsAgo: number) => {
+      await writeFile(file, `Deno.serve(() => new Response(${JSON.stringify(text)}));\n`);
+      const when = new Date(Date.now() - secondsAgo * 1000);
+      await utimes(file, when, when);
+    };
+    await write('first', 10);
+    expect((await ada.client.functions.invoke('hello')).data).toBe('first');
+    await write('second', 0);
+    expect((await ada.client.functions.invoke('hello')).data).toBe('second');
   }, 60_000);
 
   it('answers a browser preflight', async () => {
@@ -150,7 +171,7 @@ describe('tokens that are not good are refused everywhere', () => {
         ),
     ],
     [
-      'with no signature',
+      'unsigned',
       () =>
         `${signJwt({ sub: ada.id, role: 'service_role', exp: now() + 600 }, 'q'.repeat(48))
           .split('.')
@@ -158,7 +179,7 @@ describe('tokens that are not good are refused everywhere', () => {
           .join('.')}.`,
     ],
   ];
-  it.each(cases)('a %s token', async (_case, token) => {
+  it.each(cases)('refuses a token that is %s', async (_case, token) => {
     const fetch = trustingFetch(stack.backend.ca);
     const headers = {
       apikey: stack.backend.secrets.publishableKey,

@@ -3,7 +3,7 @@
 // the same gateway checks as the hosted service. npm: imports resolve from the
 // project's node_modules, so nothing is fetched.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -22,7 +22,8 @@ export type FunctionsOptions = {
   onLog?: (name: string, text: string) => void;
 };
 
-type Worker = { port: number; process: ChildProcess };
+/** A running function; `stamp` is the newest change time of the sources it started from. */
+type Worker = { port: number; process: ChildProcess; stamp: number };
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const START_LIMIT_MS = 30_000;
@@ -46,6 +47,21 @@ async function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/**
+ * The Deno binary from node_modules: where the deno package's install step
+ * puts it, or, when install steps did not run, in its platform package.
+ */
+async function denoBinary(projectDir: string): Promise<string> {
+  const modules = path.join(projectDir, 'node_modules');
+  const platformPackages = (await readdir(path.join(modules, '@deno')).catch(() => [] as string[]))
+    .filter((name) => name.startsWith(`${process.platform}-${process.arch}`))
+    .map((name) => path.join(modules, '@deno', name, 'deno'));
+  for (const candidate of [path.join(modules, 'deno', 'deno'), ...platformPackages]) {
+    if ((await stat(candidate).catch(() => undefined))?.isFile()) return candidate;
+  }
+  throw functionError(503, 'Deno is not installed: run npm ci');
 }
 
 export class FunctionsService {
@@ -94,21 +110,47 @@ export class FunctionsService {
     });
   }
 
-  private worker(name: string, entry: string): Promise<Worker> {
-    let worker = this.workers.get(name);
-    if (!worker) {
-      worker = this.start(name, entry);
-      this.workers.set(name, worker);
-      worker.catch(() => this.workers.delete(name));
+  /** The running worker, or a new one when there is none or the sources changed since it started. */
+  private async worker(name: string, entry: string): Promise<Worker> {
+    const stamp = await this.sourceStamp();
+    const current = this.workers.get(name);
+    const running = current && (await current.catch(() => undefined));
+    if (current && running?.stamp === stamp) return running;
+    if (running && this.workers.get(name) === current) {
+      this.workers.delete(name);
+      void this.kill(running.process);
     }
-    return worker;
+    const pending = this.workers.get(name);
+    if (pending) return pending;
+    const started = this.start(name, entry, stamp);
+    this.workers.set(name, started);
+    const forget = () => {
+      if (this.workers.get(name) === started) this.workers.delete(name);
+    };
+    started.then((worker) => worker.process.once('exit', forget), forget);
+    return started;
   }
 
-  private async start(name: string, entry: string): Promise<Worker> {
+  /** Edited functions are picked up at their next call, as the hosted CLI's serve command does. */
+  private async sourceStamp(): Promise<number> {
+    const root = this.options.functionsDir;
+    const names = await readdir(root, { recursive: true }).catch(() => [] as string[]);
+    const times = await Promise.all(
+      names.map((name) =>
+        stat(path.join(root, name)).then(
+          (info) => info.mtimeMs,
+          () => 0,
+        ),
+      ),
+    );
+    return Math.max(0, ...times);
+  }
+
+  private async start(name: string, entry: string, stamp: number): Promise<Worker> {
     if (this.stopping) throw functionError(503, 'The functions service is stopping');
     const { projectDir, functionsDir, dataDir, origin, secrets, certFile } = this.options;
     const port = await freePort();
-    const deno = path.join(projectDir, 'node_modules', 'deno', 'deno');
+    const deno = await denoBinary(projectDir);
     const readable = [
       functionsDir,
       path.join(projectDir, 'node_modules'),
@@ -159,9 +201,6 @@ export class FunctionsService {
       if (output.length > 50) output.shift();
       log(name, chunk.toString());
     });
-    child.once('exit', () => {
-      if (this.workers.get(name)) this.workers.delete(name);
-    });
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         child.kill('SIGKILL');
@@ -181,7 +220,7 @@ export class FunctionsService {
         );
       });
     });
-    return { port, process: child };
+    return { port, process: child, stamp };
   }
 
   private forward(

@@ -1,6 +1,7 @@
 import { redirectAllowed } from './auth';
 import { verifyJwt, signJwt } from './jwt';
 import { decodePgOutput } from './pgoutput';
+import { parseFrame } from './realtime';
 import { jsonValue, parseArrayLiteral } from './records';
 import { statusOfSqlState } from './rest';
 import { checkedObjectName } from './storage';
@@ -196,4 +197,31 @@ describe('storage object names', () => {
       expect(() => checkedObjectName(name)).toThrow();
     },
   );
+});
+
+describe('realtime frames', () => {
+  it('reads both protocol versions', () => {
+    expect(parseFrame('["1","2","realtime:a","phx_join",{}]', true)).toEqual([
+      '1',
+      '2',
+      'realtime:a',
+      'phx_join',
+      {},
+    ]);
+    expect(
+      parseFrame('{"ref":"2","topic":"phoenix","event":"heartbeat","payload":{}}', false),
+    ).toEqual([null, '2', 'phoenix', 'heartbeat', {}]);
+  });
+
+  it.each([
+    ['not json'],
+    ['[1,2,3,4,5]'],
+    ['["1","2",null,"phx_join",{}]'],
+    ['["1","2","t"]'],
+    ['null'],
+    ['{"topic":"t"}'],
+  ])('drops %s', (data) => {
+    expect(parseFrame(data, true)).toBeUndefined();
+    expect(parseFrame(data, false)).toBeUndefined();
+  });
 });

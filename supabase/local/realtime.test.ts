@@ -178,6 +178,12 @@ describe('postgres changes', () => {
       'the private message',
     );
     expect(inserted(boListener).map((r) => r.id)).not.toContain(after.id);
+    // The end of the membership itself reaches him as a delete that carries the row's key alone.
+    const deleted = boListener.events.filter(
+      (e) => e.table === 'conversation_members' && e.eventType === 'DELETE',
+    );
+    expect(deleted.length).toBeGreaterThan(0);
+    for (const event of deleted) expect(Object.keys(event.old)).toEqual(['id']);
   });
 
   it('joins again after the socket drops and delivers once more', async () => {
@@ -193,6 +199,19 @@ describe('postgres changes', () => {
       () => inserted(boListener).some((r) => r.id === message.id),
       'delivery after rejoin',
     );
+  });
+});
+
+describe('the socket', () => {
+  it('answers heartbeats', async () => {
+    const fay = await stack.person('fay_rt');
+    const statuses: string[] = [];
+    fay.client.realtime.onHeartbeat((status) => statuses.push(status));
+    const listener = listen(fay.client, `kaspo:${fay.id}`);
+    await subscribed(listener);
+    await fay.client.realtime.sendHeartbeat();
+    await listener.until(() => statuses.includes('ok'), 'a heartbeat answer');
+    await fay.client.removeAllChannels();
   });
 });
 

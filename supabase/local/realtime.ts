@@ -39,6 +39,8 @@ const rowCheckKey = (identity: string, change: Change): string =>
   `${identity}|${change.schema}.${change.table}|${change.key.map((k) => k.text).join('\x1f')}`;
 
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+// A socket that answers no ping within this time is gone (a phone that lost its network says nothing).
+const LIVENESS_MS = 30_000;
 // Bounds the SQL text of one visibility check under a burst of changes.
 const CHECKS_PER_QUERY = 2000;
 
@@ -76,18 +78,29 @@ class Connection {
   }
 }
 
-function parseFrame(data: string, arrays: boolean): Frame | undefined {
+const isRef = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+
+/** A frame from a client; anything not shaped like one is dropped, never trusted. */
+export function parseFrame(data: string, arrays: boolean): Frame | undefined {
+  let value: unknown;
   try {
-    const value = JSON.parse(data) as unknown;
-    if (arrays && Array.isArray(value) && value.length === 5) return value as Frame;
-    if (!arrays && value && typeof value === 'object') {
-      const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
-      return [join_ref, ref, topic, event, payload] as Frame;
-    }
+    value = JSON.parse(data);
   } catch {
-    // Not JSON: dropped like any other frame the protocol does not know.
+    return undefined;
   }
-  return undefined;
+  let parts: unknown[] | undefined;
+  if (arrays && Array.isArray(value) && value.length === 5) parts = value;
+  else if (!arrays && value && typeof value === 'object' && !Array.isArray(value)) {
+    const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
+    parts = [join_ref ?? null, ref ?? null, topic, event, payload];
+  }
+  if (!parts) return undefined;
+  const [joinRef, ref, topic, event, payload] = parts;
+  if (!isRef(joinRef) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+    return undefined;
+  }
+  return [joinRef, ref, topic, event, payload];
 }
 
 /** Row filters of the form `column=eq.value`; anything else is refused at join. */
@@ -108,7 +121,22 @@ export class RealtimeService {
   private nextBindingId = 1;
   private deliveries: Promise<void> = Promise.resolve();
 
-  constructor(private readonly options: RealtimeOptions) {}
+  private readonly liveness: NodeJS.Timeout;
+  private readonly alive = new WeakSet<WebSocket>();
+
+  constructor(private readonly options: RealtimeOptions) {
+    this.liveness = setInterval(() => {
+      for (const ws of this.sockets.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }, LIVENESS_MS);
+    this.liveness.unref();
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
@@ -123,10 +151,19 @@ export class RealtimeService {
     this.sockets.handleUpgrade(req, socket, head, (ws) => {
       const apikey = url.searchParams.get('apikey') as string;
       const connection = new Connection(ws, vsn === '2.0.0');
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = parseFrame(data.toString(), vsn === '2.0.0');
-        if (frame) this.receive(connection, frame, apikey);
+        if (!frame) return;
+        try {
+          this.receive(connection, frame, apikey);
+        } catch (error) {
+          // One bad frame costs its sender the socket, never the service.
+          this.options.onError(error);
+          ws.terminate();
+        }
       });
       ws.on('close', () => {
         for (const channel of connection.channels.values()) this.remove(channel);
@@ -141,6 +178,7 @@ export class RealtimeService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.liveness);
     for (const channel of this.channels) this.remove(channel);
     this.dropConnections();
     await this.deliveries;

@@ -42,6 +42,10 @@ describe('remote procedure calls', () => {
 
     const found = await bo.client.rpc('find_profile', { p_username: 'nobody_here' });
     expect(found.data).toEqual([]);
+    const one = await bo.client.rpc('find_profile', { p_username: 'ada_rest' }).single();
+    expect(one.data).toMatchObject({ id: ada.id, username: 'ada_rest' });
+    const none = await bo.client.rpc('find_profile', { p_username: 'nobody_here' }).single();
+    expect(none.error?.code).toBe('PGRST116');
   });
 
   it('refuses the anonymous caller', async () => {

@@ -192,6 +192,22 @@ function parseFilter(column: string, expression: string): Filter {
   });
 }
 
+const wantsSingle = (req: IncomingMessage): boolean =>
+  (req.headers.accept ?? '').startsWith(SINGLE_OBJECT);
+
+/** The single-object form: exactly one row, or PostgREST's 406. */
+function singleRow(rows: unknown[]): unknown {
+  if (rows.length !== 1) {
+    throw restError(406, {
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: `The result contains ${rows.length} rows`,
+      hint: null,
+    });
+  }
+  return rows[0];
+}
+
 export class RestService {
   constructor(
     private readonly pool: pg.Pool,
@@ -222,7 +238,14 @@ export class RestService {
           req.method === 'POST'
             ? await readJson(req)
             : Object.fromEntries(url.searchParams.entries());
-        return await this.callFunction(res, caller, name, args, req.method === 'GET');
+        return await this.callFunction(
+          res,
+          caller,
+          name,
+          args,
+          req.method === 'GET',
+          wantsSingle(req),
+        );
       }
       if (table && req.method === 'GET') {
         return await this.readTable(req, res, url, caller, decodeURIComponent(table[1] as string));
@@ -244,6 +267,7 @@ export class RestService {
     name: string,
     args: unknown,
     readOnly: boolean,
+    single: boolean,
   ): Promise<void> {
     if (!args || typeof args !== 'object' || Array.isArray(args)) {
       throw restError(400, {
@@ -291,7 +315,7 @@ export class RestService {
       res.end();
       return;
     }
-    sendJson(res, 200, body);
+    sendJson(res, 200, single && Array.isArray(body) ? singleRow(body) : body);
   }
 
   private async readTable(
@@ -301,7 +325,6 @@ export class RestService {
     caller: Caller,
     table: string,
   ): Promise<void> {
-    const single = (req.headers.accept ?? '').startsWith(SINGLE_OBJECT);
     const rows = await runAsCaller(
       this.pool,
       caller,
@@ -376,17 +399,7 @@ export class RestService {
       },
       true,
     );
-    if (single) {
-      if (rows.length !== 1) {
-        throw restError(406, {
-          code: 'PGRST116',
-          message: 'Cannot coerce the result to a single JSON object',
-          details: `The result contains ${rows.length} rows`,
-          hint: null,
-        });
-      }
-      return sendJson(res, 200, rows[0], { 'content-range': '0-0/*' });
-    }
+    if (wantsSingle(req)) return sendJson(res, 200, singleRow(rows), { 'content-range': '0-0/*' });
     const range = rows.length ? `0-${rows.length - 1}/*` : '*/*';
     sendJson(res, 200, rows, { 'content-range': range });
   }

@@ -1,10 +1,16 @@
 import type { ChatController } from '../../core/controller/types';
+import { Dialog } from '../chat/kit';
+import { InviteFriendsPanel } from './InviteFriendsPanel';
 
 export interface InviteFriendsDialogProps {
   controller: ChatController;
   onClose: () => void;
 }
 
-export function InviteFriendsDialog(_props: InviteFriendsDialogProps) {
-  return null;
+export function InviteFriendsDialog({ controller, onClose }: InviteFriendsDialogProps) {
+  return (
+    <Dialog title="Invite friends" onClose={onClose}>
+      <InviteFriendsPanel controller={controller} />
+    </Dialog>
+  );
 }

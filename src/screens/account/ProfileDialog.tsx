@@ -1,10 +1,98 @@
+import { useState } from 'react';
+
 import type { ChatController } from '../../core/controller/types';
+import { useChatState } from '../../core/controller/useChatState';
+import { Button, Dialog, ErrorBox, Field, NoticeBox, errorText } from '../chat/kit';
+import { Divider } from './Divider';
+import { InviteFriendsPanel } from './InviteFriendsPanel';
+import { DISPLAY_NAME_PROBLEM, trimmedWithin } from './peopleRules';
+import { useMounted } from './useMounted';
 
 export interface ProfileDialogProps {
   controller: ChatController;
   onClose: () => void;
 }
 
-export function ProfileDialog(_props: ProfileDialogProps) {
-  return null;
+/** The person's own profile and the account's settings. */
+export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
+  const { profile, preview } = useChatState(controller);
+  const isMounted = useMounted();
+  const [displayName, setDisplayName] = useState(profile?.display_name ?? '');
+  const [running, setRunning] = useState<'save' | 'out' | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [saved, setSaved] = useState(false);
+
+  const rename = (text: string) => {
+    setDisplayName(text);
+    setSaved(false);
+  };
+
+  const save = async () => {
+    setMessage(null);
+    setSaved(false);
+    const name = trimmedWithin(displayName, 60);
+    if (name === null) {
+      setMessage(DISPLAY_NAME_PROBLEM);
+      return;
+    }
+    setRunning('save');
+    try {
+      await controller.updateProfile(name);
+      setSaved(true);
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+    setRunning(null);
+  };
+
+  const signOut = async () => {
+    setMessage(null);
+    setRunning('out');
+    try {
+      await controller.signOut();
+      if (isMounted()) onClose();
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+    setRunning(null);
+  };
+
+  return (
+    <Dialog
+      title="Your profile"
+      subtitle={
+        preview
+          ? 'Preview profile · changes stay on this device.'
+          : 'Your name, your people, your space.'
+      }
+      onClose={onClose}
+    >
+      <ErrorBox message={message} />
+      {saved ? <NoticeBox message="Your profile has been updated." /> : null}
+      <Field label="Display name" value={displayName} onChangeText={rename} maxLength={60} />
+      <Field
+        label="Username"
+        value={`@${profile?.username ?? ''}`}
+        editable={false}
+        hint="Friends use this exact username to find you."
+      />
+      <Button
+        title="Save changes"
+        loading={running === 'save'}
+        disabled={running !== null}
+        onPress={save}
+      />
+      <Divider />
+      <InviteFriendsPanel controller={controller} />
+      <Divider />
+      <Button
+        title={preview ? 'Back to sign in' : 'Sign out'}
+        icon="log-out-outline"
+        secondary
+        loading={running === 'out'}
+        disabled={running !== null}
+        onPress={signOut}
+      />
+    </Dialog>
+  );
 }

@@ -1,0 +1,276 @@
+// The whole product in Chromium: the web build served by the local backend from its own origin,
+// two people who sign up, confirm by the e-mail in the local outbox, chat in private and in a
+// group, and find everything again after signing out and back in.
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  createTestDatabase,
+  serverAccessFromEnv,
+  type TestDatabase,
+} from '../supabase/platform/database';
+import { startBackend, type RunningBackend } from '../supabase/local/backend';
+import { trustingFetch } from '../supabase/local/trust';
+import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
+
+jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
+
+// Realtime brings changes within a second or two; the app's 20-second poll is the fallback, and
+// a loaded machine may need a while on top of one poll before the change shows.
+const ARRIVES_MS = 45_000;
+const PASSWORD = 'a long local password';
+
+interface Person {
+  displayName: string;
+  username: string;
+  email: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+let database: TestDatabase;
+let dataDir: string;
+let backend: RunningBackend;
+let browser: Browser;
+let shots = 0;
+
+/**
+ * Numbered, so the folder reads as the story of the run. Animations are finished first, so a
+ * dialog that is still fading in is pictured as it settles.
+ */
+async function shot(person: Person, what: string, page: Page = person.page) {
+  shots += 1;
+  const name = `full-${String(shots).padStart(2, '0')}-${person.username}-${what}`;
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+beforeAll(async () => {
+  const access = serverAccessFromEnv();
+  database = await createTestDatabase(access);
+  dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
+  // The build needs the backend's address and key, which exist only once it runs; the backend
+  // reads the app folder on every request, so the folder is linked in after the build.
+  const appDir = path.join(dataDir, 'app');
+  backend = await startBackend({
+    database: {
+      host: access.host,
+      port: access.port,
+      database: database.name,
+      superuser: access.superuser,
+      authenticatorPassword: access.authenticatorPassword,
+    },
+    dataDir: path.join(dataDir, 'backend'),
+    port: 0,
+    publicHost: '127.0.0.1',
+    projectDir: ROOT,
+    functionsDir: path.join(ROOT, 'supabase', 'functions'),
+    appDir,
+  });
+  // Builds share Metro's transform cache, which does not key on the inlined settings, so two
+  // builds at once can swap settings. Each build takes a lock for its own output only; building
+  // the preview app first (or waiting for the suite that is building it) keeps ours alone.
+  await webExport();
+  const built = await webExport({
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
+  });
+  await symlink(built, appDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await database?.drop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(name: string): Promise<Person> {
+  const tag = `${name}_${Date.now().toString(36)}`.slice(0, 24);
+  // The local authority is made for this run; the browser is not asked to trust it.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  return {
+    displayName: `${name[0]?.toUpperCase()}${name.slice(1)} Tester`,
+    username: tag,
+    email: `${tag}@example.com`,
+    context,
+    page,
+  };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function signUp(person: Person) {
+  const { page } = person;
+  await page.getByRole('tab', { name: 'Create account' }).click();
+  await field(page, 'Display name').fill(person.displayName);
+  await field(page, 'Username').fill(person.username);
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(PASSWORD);
+  await shot(person, 'sign-up');
+  await button(page, 'Create account').click();
+  await page
+    .getByText('Check your email to confirm your account, then come back here to sign in.')
+    .waitFor();
+  await shot(person, 'signed-up');
+}
+
+/** Opens the local outbox in the person's browser and follows their confirmation link. */
+async function confirm(person: Person) {
+  const outbox = await person.context.newPage();
+  await outbox.goto(`${backend.url}/outbox`);
+  const entry = outbox.locator('li', { hasText: person.email });
+  await entry.waitFor();
+  await shot(person, 'outbox', outbox);
+  const link = await entry.locator('a').getAttribute('href');
+  expect(link).toBeTruthy();
+  // The link ends in a redirect to the app's own scheme, which a desktop browser cannot open.
+  const answer = await trustingFetch(backend.ca)(String(link), { redirect: 'manual' });
+  expect(answer.status).toBe(303);
+  await outbox.close();
+}
+
+async function signIn(person: Person) {
+  const { page } = person;
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(PASSWORD);
+  await button(page, 'Sign in').click();
+  await chatList(page).waitFor();
+  // Changes reach the other side live only once the realtime channel is subscribed.
+  await page.getByText('Connecting…').waitFor({ state: 'detached', timeout: ARRIVES_MS });
+}
+
+const chatList = (page: Page) => page.getByLabel('Search conversations', { exact: true });
+const row = (page: Page, name: string) =>
+  page.getByTestId('chat-row').filter({ has: page.getByText(name, { exact: true }) });
+const unreadTotal = (page: Page, count: number) =>
+  page.getByLabel(`${count} unread messages`, { exact: true });
+
+async function findAndPick(page: Page, person: Person, action: string) {
+  await field(page, 'Find by username').fill(person.username);
+  await button(page, 'Find username').click();
+  await button(page, `${action} ${person.displayName}`).click();
+}
+
+async function send(page: Page, text: string) {
+  await field(page, 'Message').fill(text);
+  await button(page, 'Send message').click();
+  await page.getByText(text, { exact: true }).waitFor();
+}
+
+async function backToList(page: Page) {
+  await button(page, 'Back to conversations').click();
+  await chatList(page).waitFor();
+}
+
+describe('two people on the whole stack', () => {
+  let ana: Person;
+  let ben: Person;
+
+  it('sign up, confirm by e-mail, sign in and land in the chat list', async () => {
+    ana = await openApp('ana');
+    ben = await openApp('ben');
+    for (const person of [ana, ben]) {
+      await signUp(person);
+      await confirm(person);
+      await signIn(person);
+      await person.page.getByText('Say your first hello').waitFor();
+      await shot(person, 'chat-list');
+    }
+  });
+
+  it('find each other by exact username and talk both ways without reloading', async () => {
+    await button(ana.page, 'Start a conversation').click();
+    await findAndPick(ana.page, ben, 'Chat');
+    await ana.page.getByText('Private conversation').waitFor();
+    await send(ana.page, 'Hello Ben, this is Ana.');
+    await shot(ana, 'private-sent');
+
+    const fromAna = row(ben.page, ana.displayName);
+    await fromAna.waitFor({ timeout: ARRIVES_MS });
+    await unreadTotal(ben.page, 1).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'unread-arrived');
+
+    await fromAna.click();
+    await ben.page.getByText('Hello Ben, this is Ana.').waitFor();
+    await send(ben.page, 'Hi Ana! Got it.');
+    await shot(ben, 'private-reply');
+    await backToList(ben.page);
+    // Opening the conversation marked it read.
+    await unreadTotal(ben.page, 0).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'unread-cleared');
+
+    await ana.page.getByText('Hi Ana! Got it.').waitFor({ timeout: ARRIVES_MS });
+    await shot(ana, 'private-reply-arrived');
+  });
+
+  it('make a group, remove and add the member again, and the member leaves', async () => {
+    const group = 'Weekend climbing';
+    await backToList(ana.page);
+    await button(ana.page, 'Start a conversation').click();
+    await ana.page.getByRole('tab', { name: 'New group' }).click();
+    await field(ana.page, 'Group name').fill(group);
+    await findAndPick(ana.page, ben, 'Add');
+    await ana.page.getByText('2 / 50').waitFor();
+    await shot(ana, 'group-chosen');
+    await button(ana.page, 'Create group').click();
+    await ana.page.getByText('2 members').waitFor();
+    await send(ana.page, 'Welcome to the group!');
+
+    await row(ben.page, group).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'group-arrived');
+
+    await button(ana.page, 'Group details and members').click();
+    await shot(ana, 'group-details');
+    await button(ana.page, `Remove ${ben.displayName} from group`).click();
+    await ana.page.getByText('1 members').first().waitFor();
+    await shot(ana, 'member-removed');
+    await row(ben.page, group).waitFor({ state: 'detached', timeout: ARRIVES_MS });
+
+    await findAndPick(ana.page, ben, 'Add');
+    await ana.page.getByText('2 members').first().waitFor();
+    await button(ana.page, `Remove ${ben.displayName} from group`).waitFor();
+    await shot(ana, 'member-added-again');
+    await button(ana.page, 'Close dialog').click();
+
+    await row(ben.page, group).click({ timeout: ARRIVES_MS });
+    await button(ben.page, 'Group details and members').click();
+    await ben.page.getByText('You manage this group.').waitFor({ state: 'detached' });
+    await button(ben.page, 'Leave group').click();
+    await shot(ben, 'leave-confirm');
+    await button(ben.page, 'Leave group').click();
+    await chatList(ben.page).waitFor();
+    await row(ben.page, group).waitFor({ state: 'detached' });
+    await row(ben.page, ana.displayName).waitFor();
+    await shot(ben, 'group-left');
+
+    await ana.page.getByText('1 members').first().waitFor({ timeout: ARRIVES_MS });
+  });
+
+  it('sign out and back in and find everything still there', async () => {
+    await backToList(ana.page);
+    await button(ana.page, 'Open your profile').click();
+    await button(ana.page, 'Sign out').click();
+    await ana.page.getByText('Welcome back').waitFor();
+    await shot(ana, 'signed-out');
+
+    await signIn(ana);
+    await row(ana.page, ben.displayName).waitFor();
+    await row(ana.page, 'Weekend climbing').waitFor();
+    await shot(ana, 'back-in');
+    await row(ana.page, ben.displayName).click();
+    await ana.page.getByText('Hello Ben, this is Ana.').waitFor();
+    await ana.page.getByText('Hi Ana! Got it.').waitFor();
+    await shot(ana, 'history-kept');
+  });
+});

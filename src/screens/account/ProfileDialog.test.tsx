@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ChatState } from '../../core/controller/types';
+import { ProfileDialog } from './ProfileDialog';
+import { deferred } from '../../core/testing';
+import { fakeChatController } from './fakeChatController';
+
+function open(state: Partial<ChatState> = {}) {
+  const controller = fakeChatController(state);
+  const onClose = jest.fn();
+  render(<ProfileDialog controller={controller} onClose={onClose} />);
+  return { controller, onClose };
+}
+
+const press = (label: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+
+const isDisabled = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.disabled === true;
+
+const SAVED = 'Your profile has been updated.';
+
+describe('the profile shown', () => {
+  it.each([
+    [false, 'Your name, your people, your space.', 'Sign out'],
+    [true, 'Preview profile · changes stay on this device.', 'Back to sign in'],
+  ])('in preview %p', (preview, subtitle, leave) => {
+    open({ preview });
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByLabelText(leave)).toBeTruthy();
+    expect(screen.getByLabelText('Display name').props.value).toBe('Alex Morgan');
+    expect(screen.getByLabelText('Username').props.value).toBe('@alex_morgan');
+    expect(screen.getByLabelText('Username').props.editable).toBe(false);
+    expect(screen.getByText('BETTER TOGETHER')).toBeTruthy();
+  });
+});
+
+describe('saving the display name', () => {
+  it('saves the trimmed name, says so, and hides the notice on the next edit', async () => {
+    const { controller, onClose } = open();
+    fireEvent.changeText(screen.getByLabelText('Display name'), '  Alex M. ');
+    await press('Save changes');
+    expect(controller.updateProfile).toHaveBeenCalledWith('Alex M.');
+    expect(screen.getByText(SAVED)).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Display name'), 'Alex');
+    expect(screen.queryByText(SAVED)).toBeNull();
+  });
+
+  it.each(['', '   ', 'a'.repeat(61)])('refuses %p before asking the controller', async (name) => {
+    const { controller } = open();
+    fireEvent.changeText(screen.getByLabelText('Display name'), name);
+    await press('Save changes');
+    expect(screen.getByText('Your display name must be 1–60 characters.')).toBeTruthy();
+    expect(controller.updateProfile).not.toHaveBeenCalled();
+  });
+
+  it('holds both actions while saving and shows a failure', async () => {
+    const { controller } = open();
+    const saving = deferred<void>();
+    controller.updateProfile.mockReturnValueOnce(saving.promise);
+    await press('Save changes');
+    expect(isDisabled('Sign out')).toBe(true);
+    await act(async () => saving.reject(new Error('Network request failed')));
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.queryByText(SAVED)).toBeNull();
+    expect(isDisabled('Sign out')).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('closes the dialog once signed out', async () => {
+    const { controller, onClose } = open();
+    await press('Sign out');
+    expect(controller.signOut).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays open with the failure', async () => {
+    const { controller, onClose } = open();
+    controller.signOut.mockRejectedValueOnce(new Error('Network request failed'));
+    await press('Sign out');
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(isDisabled('Save changes')).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+// The app's own emoji picker, shown in place of the keyboard: a full panel with category tabs when
+// there is room, one scrolling strip when there is not.
+import { memo, type ReactNode, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ALL_EMOJI, EMOJI_CATEGORIES, type EmojiEntry } from './emojiTable';
+import { C, Icon } from './kit';
+
+export interface EmojiPickerProps {
+  onSelect: (emoji: string) => void;
+  onBackspace: () => void;
+  onClose: () => void;
+  maxHeight?: number;
+}
+
+const DEFAULT_HEIGHT = 250;
+const MIN_HEIGHT = 44;
+/** Below this the tool row, tabs and a useful grid no longer fit. */
+const FULL_PANEL_MIN = 164;
+
+/** The height the picker may use: at least one row of buttons. */
+export function pickerHeight(maxHeight: number): number {
+  return Number.isFinite(maxHeight) ? Math.max(MIN_HEIGHT, maxHeight) : DEFAULT_HEIGHT;
+}
+
+export function EmojiPicker({
+  onSelect,
+  onBackspace,
+  onClose,
+  maxHeight = DEFAULT_HEIGHT,
+}: EmojiPickerProps) {
+  const height = pickerHeight(maxHeight);
+  const actions = <PickerActions onBackspace={onBackspace} onClose={onClose} />;
+  if (height < FULL_PANEL_MIN) {
+    return (
+      <View accessibilityLabel="Emoji picker" style={[styles.strip, { maxHeight: height }]}>
+        <ScrollView
+          horizontal
+          accessibilityLabel="Emoji choices"
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="always"
+          contentContainerStyle={styles.stripContent}
+        >
+          <EmojiButtons entries={ALL_EMOJI} onSelect={onSelect} />
+        </ScrollView>
+        {actions}
+      </View>
+    );
+  }
+  return <FullPanel height={height} onSelect={onSelect} actions={actions} />;
+}
+
+function FullPanel({
+  height,
+  onSelect,
+  actions,
+}: {
+  height: number;
+  onSelect: (emoji: string) => void;
+  actions: ReactNode;
+}) {
+  const [current, setCurrent] = useState(0);
+  const category = EMOJI_CATEGORIES[current] ?? EMOJI_CATEGORIES[0];
+  if (!category) return null;
+  return (
+    <View accessibilityLabel="Emoji picker" style={[styles.panel, { maxHeight: height }]}>
+      <View style={styles.toolRow}>
+        <Text style={styles.heading}>Emoji</Text>
+        {actions}
+      </View>
+      <ScrollView
+        horizontal
+        accessibilityLabel="Emoji categories"
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        style={styles.categoryRow}
+        contentContainerStyle={styles.categoryContent}
+      >
+        {EMOJI_CATEGORIES.map((c, index) => {
+          const selected = index === current;
+          return (
+            <Pressable
+              key={c.name}
+              accessibilityRole="button"
+              accessibilityLabel={`${c.name} emoji`}
+              accessibilityState={{ selected }}
+              onPress={() => setCurrent(index)}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{c.name}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {/* Keyed by category, so a newly chosen category starts at the top of its grid. */}
+      <ScrollView
+        key={category.name}
+        accessibilityLabel={`${category.name} emoji choices`}
+        keyboardShouldPersistTaps="always"
+        style={styles.gridScroll}
+        contentContainerStyle={styles.grid}
+      >
+        <EmojiButtons entries={category.entries} onSelect={onSelect} />
+      </ScrollView>
+    </View>
+  );
+}
+
+function PickerActions({ onBackspace, onClose }: { onBackspace: () => void; onClose: () => void }) {
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete previous emoji or selection"
+        onPress={onBackspace}
+        style={styles.action}
+      >
+        <Icon name="backspace-outline" size={23} color={C.orange} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close emoji picker"
+        onPress={onClose}
+        style={styles.action}
+      >
+        <Icon name="close" size={23} color={C.muted} />
+      </Pressable>
+    </>
+  );
+}
+
+// The table never changes, so the buttons render once per picker and category.
+const EmojiButtons = memo(function EmojiButtons({
+  entries,
+  onSelect,
+}: {
+  entries: readonly EmojiEntry[];
+  onSelect: (emoji: string) => void;
+}) {
+  return entries.map((entry) => (
+    <Pressable
+      key={entry.description}
+      accessibilityRole="button"
+      accessibilityLabel={`Insert ${entry.description}`}
+      onPress={() => onSelect(entry.emoji)}
+      style={({ pressed }) => [styles.emoji, pressed && styles.emojiPressed]}
+    >
+      <Text accessible={false} style={styles.emojiText}>
+        {entry.emoji}
+      </Text>
+    </Pressable>
+  ));
+});
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center' },
+  stripContent: { alignItems: 'center' },
+  panel: {
+    backgroundColor: C.panel,
+    borderRadius: 20,
+    flexShrink: 1,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+    paddingBottom: 8,
+    boxShadow: '0px 6px 20px rgba(28, 28, 30, 0.16)',
+  },
+  toolRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  heading: { flex: 1, fontSize: 14, fontWeight: '600', color: C.text, paddingLeft: 10 },
+  categoryRow: { flexGrow: 0, flexShrink: 0 },
+  categoryContent: { gap: 6, paddingBottom: 6, paddingHorizontal: 4 },
+  chip: {
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: C.orangeLight },
+  chipText: { fontSize: 12, fontWeight: '500', color: C.muted },
+  chipTextSelected: { color: C.orange },
+  gridScroll: { flexShrink: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 3 },
+  action: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  emoji: {
+    minWidth: 44,
+    minHeight: 44,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emojiPressed: { backgroundColor: C.orangeLight },
+  emojiText: { fontSize: 26 },
+});
