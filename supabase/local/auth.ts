@@ -47,6 +47,8 @@ const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirm
 const authError = (status: number, code: string, message: string, extra: object = {}) =>
   new HttpError(status, { code, message, msg: message, error_code: code, ...extra }, API_VERSION);
 
+const badJson = () => authError(400, 'bad_json', 'Could not parse request body as JSON');
+
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 
 // Only digests are stored, so a copy of the database yields no usable link or token.
@@ -166,7 +168,7 @@ export class AuthService {
   }
 
   private async signUp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const body = (await readJson(req)) as {
+    const body = (await readJson(req, badJson)) as {
       email?: unknown;
       password?: unknown;
       data?: unknown;
@@ -266,7 +268,7 @@ export class AuthService {
 
   private async token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const grant = url.searchParams.get('grant_type');
-    const body = (await readJson(req)) as Record<string, unknown>;
+    const body = (await readJson(req, badJson)) as Record<string, unknown>;
     if (grant === 'password')
       return sendJson(res, 200, await this.passwordGrant(body), API_VERSION);
     if (grant === 'refresh_token') {

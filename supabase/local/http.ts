@@ -61,19 +61,21 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-/** The JSON body of a request; an empty body counts as `{}`. */
-export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
+/**
+ * The JSON body of a request; an empty body counts as `{}`. Each service
+ * words the refusal of a body that is not JSON in its own error shape.
+ */
+export async function readJson(
+  req: IncomingMessage,
+  invalid: () => HttpError,
+  limit = 1 << 20,
+): Promise<unknown> {
   const body = await readBody(req, limit);
   if (body.length === 0) return {};
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
-    throw new HttpError(400, {
-      code: 'PGRST102',
-      message: 'Empty or invalid json',
-      details: null,
-      hint: null,
-    });
+    throw invalid();
   }
 }
 

@@ -22,6 +22,9 @@ type PostgrestErrorBody = {
 
 const restError = (status: number, body: PostgrestErrorBody) => new HttpError(status, body);
 
+const badJson = () =>
+  restError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+
 /** PostgREST's HTTP status for a SQLSTATE. */
 export function statusOfSqlState(code: string, caller: Caller): number {
   if (code === '42501') return caller.role === 'anon' ? 401 : 403;
@@ -236,7 +239,7 @@ export class RestService {
         const name = decodeURIComponent(rpc[1] as string);
         const args =
           req.method === 'POST'
-            ? await readJson(req)
+            ? await readJson(req, badJson)
             : Object.fromEntries(url.searchParams.entries());
         return await this.callFunction(
           res,

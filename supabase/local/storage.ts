@@ -38,6 +38,8 @@ const BUCKET_ID = /^[A-Za-z0-9_.-]{1,63}$/;
 const storageError = (status: number, error: string, message: string) =>
   new HttpError(status, { statusCode: String(status), error, message });
 
+const badJson = () => storageError(400, 'InvalidJSON', 'The request body is not valid JSON');
+
 const notFound = (what: 'Bucket' | 'Object') => storageError(404, 'not_found', `${what} not found`);
 
 function checkedBucketId(id: string): string {
@@ -179,7 +181,10 @@ export class StorageService {
     }
     if (method === 'GET' && id) return sendJson(res, 200, await this.requireBucket(id));
     if (method === 'POST' && !id) {
-      const body = (await readJson(req)) as Partial<Bucket> & { id?: string; name?: string };
+      const body = (await readJson(req, badJson)) as Partial<Bucket> & {
+        id?: string;
+        name?: string;
+      };
       const bucketId = checkedBucketId(String(body.id ?? body.name ?? ''));
       const file = this.bucketFile(bucketId);
       if (await readJsonFile<Bucket>(file)) {
@@ -291,7 +296,7 @@ export class StorageService {
 
   private async removeMany(req: IncomingMessage, res: ServerResponse, bucket: string) {
     await this.requireBucket(bucket);
-    const body = (await readJson(req)) as { prefixes?: unknown };
+    const body = (await readJson(req, badJson)) as { prefixes?: unknown };
     const names = Array.isArray(body.prefixes) ? body.prefixes.map(String) : [];
     const removed: ObjectMeta[] = [];
     for (const name of names) {
@@ -307,7 +312,11 @@ export class StorageService {
 
   private async list(req: IncomingMessage, res: ServerResponse, bucket: string) {
     await this.requireBucket(bucket);
-    const body = (await readJson(req)) as { prefix?: unknown; limit?: unknown; offset?: unknown };
+    const body = (await readJson(req, badJson)) as {
+      prefix?: unknown;
+      limit?: unknown;
+      offset?: unknown;
+    };
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
     const folder = prefix
       ? inside(
