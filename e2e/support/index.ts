@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import { launchBrowser } from './browser';
 import { serveStatic, type StaticServer } from './staticServer';
-import { ROOT, webExport, type WebSettings } from './webExport';
+import { ROOT, webExport, type WebSettings } from '../../scripts/webExport';
 
 export { chromiumPath, launchBrowser } from './browser';
 export { serveStatic, type StaticServer } from './staticServer';
-export { ROOT, webExport, type WebSettings } from './webExport';
+export { ROOT, webExport, type WebSettings } from '../../scripts/webExport';
 
 /** Building the export can take a while on a cold cache. */
 export const WEB_APP_TIMEOUT_MS = 300_000;

@@ -2,11 +2,11 @@
 // then serves it from the same origin): PostgreSQL with data that survives
 // restarts, migrations brought up to date, and the local backend in front.
 // `-- --reset` starts from an empty database, storage and outbox.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
+import { webExport } from '../../scripts/webExport';
 import { startPostgres } from '../platform/postgres';
 import { startBackend } from './backend';
 import { migrateDatabase } from './migrations';
@@ -35,21 +35,6 @@ async function reset(): Promise<void> {
   );
 }
 
-function buildWebApp(publishableKey: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: PROJECT_DIR,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SUPABASE_URL: origin,
-      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
-    },
-  });
-  if (result.status !== 0) throw new Error('The web app could not be built.');
-}
-
 async function prepareDatabase(admin: string): Promise<void> {
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
@@ -65,7 +50,14 @@ async function prepareDatabase(admin: string): Promise<void> {
 
 async function main(): Promise<void> {
   if (args.has('--reset')) await reset();
-  if (args.has('--app')) buildWebApp((await loadSecrets(dataDir)).publishableKey);
+  let appDir: string | undefined;
+  if (args.has('--app')) {
+    process.stdout.write('Building the web app…\n');
+    appDir = await webExport({
+      EXPO_PUBLIC_SUPABASE_URL: origin,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: (await loadSecrets(dataDir)).publishableKey,
+    });
+  }
 
   const postgres = await startPostgres({ dataDir: clusterDir, persistent: true });
   let stopping = false;
@@ -95,7 +87,7 @@ async function main(): Promise<void> {
       projectDir: PROJECT_DIR,
       functionsDir:
         process.env.KASPO_FUNCTIONS_DIR ?? path.join(PROJECT_DIR, 'supabase', 'functions'),
-      appDir: args.has('--app') ? path.join(PROJECT_DIR, 'dist') : undefined,
+      appDir,
       // At Ctrl-C the database goes down with the terminal's signal; the connections it drops then are expected.
       onError: (error) => {
         if (!stopping) process.stderr.write(`${String(error)}\n`);

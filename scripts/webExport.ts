@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-export const ROOT = path.resolve(__dirname, '..', '..');
+export const ROOT = path.resolve(__dirname, '..');
 
 /** Build-time settings, e.g. `EXPO_PUBLIC_SUPABASE_URL`; none builds the preview-only app. */
 export type WebSettings = Record<string, string>;
