@@ -81,9 +81,9 @@ as $$
   select p.id, p.username, p.display_name from public.profiles p where p.id = p_user
 $$;
 
--- 42501 unless the person belongs to the conversation. A conversation that does
--- not exist answers the same, so ids cannot be probed.
-create function private.require_member(p_conversation_id uuid, p_user uuid) returns void
+-- 42501 unless the person belongs to the conversation; answers the person. A
+-- conversation that does not exist answers the same, so ids cannot be probed.
+create function private.require_member(p_conversation_id uuid, p_user uuid) returns uuid
 language plpgsql stable
 set search_path = ''
 as $$
@@ -96,20 +96,17 @@ begin
   ) then
     raise exception using errcode = '42501', message = 'You are not a member of this conversation.';
   end if;
+  return p_user;
 end;
 $$;
 
--- The signed-in caller, who belongs to the conversation, or 42501.
+-- The signed-in caller, who belongs to the conversation, or 42501. Plain SQL
+-- with qualified names and no settings of its own, so that the planner inlines
+-- it into the procedure that calls it.
 create function private.member_caller(p_conversation_id uuid) returns uuid
-language plpgsql stable
-set search_path = ''
+language sql stable
 as $$
-declare
-  v_user uuid := private.caller();
-begin
-  perform private.require_member(p_conversation_id, v_user);
-  return v_user;
-end;
+  select private.require_member(p_conversation_id, private.caller())
 $$;
 
 -- Locks the conversation row, then checks membership: a removal or a message
