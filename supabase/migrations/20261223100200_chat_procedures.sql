@@ -46,20 +46,44 @@ begin
 end;
 $$;
 
-create function private.require_profile(p_user uuid) returns void
+-- The signed-in caller, who has a profile, or 42501.
+create function private.caller_with_profile() returns uuid
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_user uuid := private.caller();
+begin
+  if not exists (select 1 from public.profiles p where p.id = v_user) then
+    raise exception using errcode = '42501', message = 'Complete your profile first.';
+  end if;
+  return v_user;
+end;
+$$;
+
+-- P0002 unless the person has a profile.
+create function private.require_person(p_user uuid) returns void
 language plpgsql stable
 set search_path = ''
 as $$
 begin
   if not exists (select 1 from public.profiles p where p.id = p_user) then
-    raise exception using errcode = '42501', message = 'Complete your profile first.';
+    raise exception using errcode = 'P0002', message = 'That person could not be found.';
   end if;
 end;
 $$;
 
--- 42501 unless the person belongs to the conversation. A conversation that does
--- not exist answers the same, so ids cannot be probed.
-create function private.require_member(p_conversation_id uuid, p_user uuid) returns void
+-- The person's public profile, or a row of nulls where there is none.
+create function private.person_of(p_user uuid) returns public.person
+language sql stable
+set search_path = ''
+as $$
+  select p.id, p.username, p.display_name from public.profiles p where p.id = p_user
+$$;
+
+-- 42501 unless the person belongs to the conversation; answers the person. A
+-- conversation that does not exist answers the same, so ids cannot be probed.
+create function private.require_member(p_conversation_id uuid, p_user uuid) returns uuid
 language plpgsql stable
 set search_path = ''
 as $$
@@ -72,7 +96,17 @@ begin
   ) then
     raise exception using errcode = '42501', message = 'You are not a member of this conversation.';
   end if;
+  return p_user;
 end;
+$$;
+
+-- The signed-in caller, who belongs to the conversation, or 42501. Plain SQL
+-- with qualified names and no settings of its own, so that the planner inlines
+-- it into the procedure that calls it.
+create function private.member_caller(p_conversation_id uuid) returns uuid
+language sql stable
+as $$
+  select private.require_member(p_conversation_id, private.caller())
 $$;
 
 -- Locks the conversation row, then checks membership: a removal or a message
@@ -182,12 +216,9 @@ set search_path = ''
 as $$
 declare
   v_user uuid := private.caller();
-  v_profile public.person;
+  v_profile public.person := private.person_of(v_user);
 begin
-  select p.id, p.username, p.display_name into v_profile
-    from public.profiles p
-   where p.id = v_user;
-  if found then
+  if v_profile.id is not null then
     return v_profile;
   end if;
   if p_username is null or p_username !~ '^[a-z0-9_]{3,24}$' then
@@ -200,10 +231,8 @@ begin
     returning id, username, display_name into v_profile;
   exception when unique_violation then
     -- Two first sign-ins of one account can race: the other one made it.
-    select p.id, p.username, p.display_name into v_profile
-      from public.profiles p
-     where p.id = v_user;
-    if found then
+    v_profile := private.person_of(v_user);
+    if v_profile.id is not null then
       return v_profile;
     end if;
     raise exception using errcode = '23505',
@@ -297,10 +326,8 @@ create function public.get_chat_messages(
 language plpgsql stable security definer
 set search_path = ''
 as $$
-declare
-  v_user uuid := private.caller();
 begin
-  perform private.require_member(p_conversation_id, v_user);
+  perform private.member_caller(p_conversation_id);
   if p_limit is null or p_limit not between 1 and 100 then
     raise exception using errcode = '22023', message = 'Ask for 1 to 100 messages.';
   end if;
@@ -333,10 +360,8 @@ returns setof public.person
 language plpgsql stable security definer
 set search_path = ''
 as $$
-declare
-  v_user uuid := private.caller();
 begin
-  perform private.require_member(p_conversation_id, v_user);
+  perform private.member_caller(p_conversation_id);
   return query
     select p.id, p.username, p.display_name
       from public.conversation_members m
@@ -344,6 +369,16 @@ begin
      where m.conversation_id = p_conversation_id
      order by p.display_name, p.username;
 end;
+$$;
+
+-- The private conversation of a pair, the smaller id first; null if there is none.
+create function private.private_chat_between(p_low uuid, p_high uuid) returns uuid
+language sql stable
+set search_path = ''
+as $$
+  select c.id
+    from public.conversations c
+   where c.kind = 'private' and c.private_low = p_low and c.private_high = p_high
 $$;
 
 -- The one private conversation of the caller and p_other_user, made if there is
@@ -354,22 +389,17 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_user uuid := private.caller();
+  v_user uuid := private.caller_with_profile();
   v_low uuid := least(v_user, p_other_user);
   v_high uuid := greatest(v_user, p_other_user);
   v_id uuid;
 begin
-  perform private.require_profile(v_user);
   if p_other_user is null or p_other_user = v_user then
     raise exception using errcode = '22023', message = 'Choose someone else to chat with.';
   end if;
-  if not exists (select 1 from public.profiles p where p.id = p_other_user) then
-    raise exception using errcode = 'P0002', message = 'That person could not be found.';
-  end if;
-  select c.id into v_id
-    from public.conversations c
-   where c.kind = 'private' and c.private_low = v_low and c.private_high = v_high;
-  if found then
+  perform private.require_person(p_other_user);
+  v_id := private.private_chat_between(v_low, v_high);
+  if v_id is not null then
     return row(v_id)::public.conversation_ref;
   end if;
   insert into public.conversations (kind, created_by, private_low, private_high)
@@ -378,10 +408,7 @@ begin
   returning id into v_id;
   if v_id is null then
     -- The other person's start committed first; theirs is the one.
-    select c.id into v_id
-      from public.conversations c
-     where c.kind = 'private' and c.private_low = v_low and c.private_high = v_high;
-    return row(v_id)::public.conversation_ref;
+    return row(private.private_chat_between(v_low, v_high))::public.conversation_ref;
   end if;
   insert into public.conversation_members (conversation_id, user_id)
   values (v_id, v_user), (v_id, p_other_user);
@@ -396,12 +423,11 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_user uuid := private.caller();
+  v_user uuid := private.caller_with_profile();
   v_name text := private.trim_text(p_name);
   v_others uuid[];
   v_id uuid;
 begin
-  perform private.require_profile(v_user);
   if v_name is null or char_length(v_name) not between 1 and 80 then
     raise exception using errcode = '22023',
       message = 'Give your group a name between 1 and 80 characters.';
@@ -433,9 +459,8 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_user uuid := private.caller();
+  v_user uuid := private.member_caller(p_conversation_id);
 begin
-  perform private.require_member(p_conversation_id, v_user);
   if private.trim_text(p_body) = '[Photo]' then
     raise exception using errcode = '22023', message = 'Send photos with the photo button.';
   end if;
@@ -450,10 +475,9 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_user uuid := private.caller();
+  v_user uuid := private.member_caller(p_conversation_id);
   v_message public.messages;
 begin
-  perform private.require_member(p_conversation_id, v_user);
   select * into v_message
     from public.messages m
    where m.id = p_message_id and m.conversation_id = p_conversation_id;
@@ -481,9 +505,7 @@ as $$
 declare
   v_group public.conversations := private.lock_managed_group(p_conversation_id, private.caller());
 begin
-  if p_user_id is null or not exists (select 1 from public.profiles p where p.id = p_user_id) then
-    raise exception using errcode = 'P0002', message = 'That person could not be found.';
-  end if;
+  perform private.require_person(p_user_id);
   if exists (
     select 1 from public.conversation_members m
      where m.conversation_id = p_conversation_id and m.user_id = p_user_id
@@ -541,7 +563,9 @@ $$;
 -- everyone, and the internal helpers are reached through the procedures alone.
 revoke execute on all functions in schema public from public, anon;
 revoke execute on function
-  private.caller(), private.require_profile(uuid), private.require_member(uuid, uuid),
+  private.caller(), private.caller_with_profile(), private.require_person(uuid),
+  private.person_of(uuid), private.require_member(uuid, uuid), private.member_caller(uuid),
+  private.private_chat_between(uuid, uuid),
   private.lock_conversation(uuid, uuid), private.lock_managed_group(uuid, uuid),
   private.clean_display_name(text), private.as_message(public.messages),
   private.post_message(uuid, uuid, text, uuid)

@@ -37,10 +37,8 @@ returns setof public.chat_photo
 language plpgsql stable security definer
 set search_path = ''
 as $$
-declare
-  v_user uuid := private.caller();
 begin
-  perform private.require_member(p_conversation_id, v_user);
+  perform private.member_caller(p_conversation_id);
   if p_message_ids is null or cardinality(p_message_ids) > 100 then
     raise exception using errcode = '22023', message = 'Ask for the photos of up to 100 messages.';
   end if;

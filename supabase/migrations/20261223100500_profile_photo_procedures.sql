@@ -58,9 +58,7 @@ begin
   ) then
     raise exception using errcode = '42501', message = 'This profile photo is not shared with you.';
   end if;
-  if not exists (select 1 from public.profiles p where p.id = v_owner) then
-    raise exception using errcode = 'P0002', message = 'That person could not be found.';
-  end if;
+  perform private.require_person(v_owner);
   select * into v_photo from public.profile_photos p where p.owner_id = v_owner;
   return jsonb_build_object(
     'photo', private.photo_metadata(v_owner, v_photo),
@@ -88,9 +86,7 @@ begin
   if p_operation_id is null then
     raise exception using errcode = '22023', message = 'A change needs its operation id.';
   end if;
-  if not exists (select 1 from public.profiles p where p.id = p_owner_id) then
-    raise exception using errcode = 'P0002', message = 'That person could not be found.';
-  end if;
+  perform private.require_person(p_owner_id);
   -- The row lock makes concurrent changes of one photo take turns.
   insert into public.profile_photos (owner_id) values (p_owner_id) on conflict do nothing;
   select * into v_photo from public.profile_photos p where p.owner_id = p_owner_id for update;

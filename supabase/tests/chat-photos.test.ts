@@ -1,12 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { createTestDatabase, type TestDatabase } from '../platform/database';
 import { cast, failure, groupChat, privateChat, rpc, send, type Person } from './fixtures';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 const picture = {
   p_width: 4000,

@@ -1,4 +1,3 @@
-import { createTestDatabase, type TestDatabase } from '../platform/database';
 import {
   cast,
   crowd,
@@ -11,12 +10,9 @@ import {
   send,
   type Person,
 } from './fixtures';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 const UNKNOWN = '7b0e6c52-8f0d-4c8a-9f73-2d7c8e0e0a11';
 

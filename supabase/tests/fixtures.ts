@@ -2,30 +2,18 @@
 // the way the app makes them, and calls made the way the API server makes them.
 import { randomUUID } from 'node:crypto';
 import type { QueryResultRow } from 'pg';
+import type { ChatSummary as AppChatSummary, ChatMessage, Person } from '../../src/core/records';
 import type { Caller, TestDatabase } from '../platform/database';
 
-export type Person = { id: string; username: string; display_name: string };
+export type { ChatMessage, Person };
 
-export type ChatMessage = {
-  id: string;
-  client_id: string;
-  conversation_id: string;
-  sender_id: string;
-  sender_name: string;
-  body: string;
-  created_at: string;
-};
-
-export type ChatSummary = {
-  id: string;
-  kind: 'private' | 'group';
-  name: string;
+/**
+ * A chat list row as the database driver reads it: the bigint count comes as
+ * text, and a deleted creator as null.
+ */
+export type ChatSummary = Omit<AppChatSummary, 'created_by' | 'unread_count'> & {
   created_by: string | null;
-  updated_at: string;
-  last_message: string | null;
-  last_message_at: string | null;
   unread_count: string;
-  member_count: number;
 };
 
 /** Calls a procedure with named arguments, as a remote procedure call does. */

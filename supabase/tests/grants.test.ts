@@ -1,10 +1,6 @@
-import { createTestDatabase, type TestDatabase } from '../platform/database';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 // What each API role can reach at all, whatever the platform grants by default.
 const executable = async (role: string): Promise<string[]> => {

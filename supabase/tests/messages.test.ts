@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { createTestDatabase, type TestDatabase } from '../platform/database';
 import {
   cast,
   failure,
@@ -11,12 +10,9 @@ import {
   type ChatMessage,
   type Person,
 } from './fixtures';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 const page = (
   caller: Person,

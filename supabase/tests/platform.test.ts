@@ -1,16 +1,8 @@
 import { readdir } from 'node:fs/promises';
-import {
-  MIGRATIONS_DIR,
-  applyMigrations,
-  createTestDatabase,
-  type TestDatabase,
-} from '../platform/database';
+import { MIGRATIONS_DIR, applyMigrations } from '../platform/database';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 const ALICE = '00000000-0000-4000-8000-00000000000a';
 

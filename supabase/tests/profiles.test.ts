@@ -1,11 +1,7 @@
-import { createTestDatabase, type TestDatabase } from '../platform/database';
 import { account, failure, person, privateChat, rpc, type Person } from './fixtures';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 describe('ensure_profile', () => {
   it('creates the profile from the caller’s own id, trimmed, and returns it again later', async () => {

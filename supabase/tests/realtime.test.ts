@@ -1,13 +1,10 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { MIGRATIONS_DIR, createTestDatabase, type TestDatabase } from '../platform/database';
+import { MIGRATIONS_DIR } from '../platform/database';
 import { cast, groupChat, rpc, send, type Person } from './fixtures';
+import { testDatabase } from './testDatabase';
 
-let db: TestDatabase;
-beforeAll(async () => {
-  db = await createTestDatabase();
-});
-afterAll(() => db.drop());
+const db = testDatabase();
 
 const published = async (): Promise<string[]> => {
   const { rows } = await db.admin.query(

@@ -99,6 +99,12 @@ function snapshotOf(state: ControllerState): ChatState {
   };
 }
 
+/** What screens read before any step has run: nothing known of the session, nothing loaded. */
+export function initialSnapshot(configured: boolean): ChatState {
+  // Whether the app is in front does not show in the snapshot.
+  return snapshotOf(initialState(configured, true));
+}
+
 function sameSnapshot(a: ChatState, b: ChatState): boolean {
   return (Object.keys(a) as (keyof ChatState)[]).every((field) => Object.is(a[field], b[field]));
 }

@@ -14,6 +14,7 @@ import { Brand, Button, C, ErrorBox, Field, Icon, NoticeBox, Segments } from '..
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { AuthIntro } from './AuthIntro';
 import { type AuthMode, authFormError } from './authChecks';
+import { ProfileFields, useProfileDraft } from './ProfileFields';
 import { useBusyAction } from './useBusyAction';
 
 /** Above this width the introduction panel stands beside the form. */
@@ -74,8 +75,8 @@ function AuthForm({ controller }: { controller: ChatController }) {
   const [mode, setMode] = useState<AuthMode>('signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [username, setUsername] = useState('');
-  const [displayName, setDisplayName] = useState('');
+  const draft = useProfileDraft();
+  const { username, displayName } = draft;
   const signUp = mode === 'signup';
 
   const chooseMode = (next: AuthMode) => {
@@ -125,29 +126,12 @@ function AuthForm({ controller }: { controller: ChatController }) {
       />
       <NoticeBox message={state.notice} dismiss={() => controller.dismissNotice()} />
       {signUp ? (
-        <>
-          <Field
-            label="Display name"
-            placeholder="How people know you"
-            value={displayName}
-            onChangeText={setDisplayName}
-            maxLength={60}
-            autoComplete="name"
-            editable={!busy}
-          />
-          <Field
-            label="Username"
-            placeholder="your_username"
-            hint="3–24 lowercase letters, numbers or underscores. Friends find you by this."
-            value={username}
-            onChangeText={(text) => setUsername(text.toLowerCase())}
-            maxLength={24}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username-new"
-            editable={!busy}
-          />
-        </>
+        <ProfileFields
+          draft={draft}
+          displayNamePlaceholder="How people know you"
+          usernameHint="3–24 lowercase letters, numbers or underscores. Friends find you by this."
+          busy={busy}
+        />
       ) : null}
       <Field
         label="Email address"

@@ -1,19 +1,19 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Brand, Button, C, ErrorBox, Field, NoticeBox } from '../chat/kit';
+import { Brand, Button, C, ErrorBox, NoticeBox } from '../chat/kit';
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { profileFormError } from './authChecks';
+import { ProfileFields, useProfileDraft } from './ProfileFields';
 import { useBusyAction } from './useBusyAction';
 
 /** Asks a signed-in person without a profile for a display name and a username. */
 export function CompleteProfileScreen({ controller }: { controller: ChatController }) {
   const state = useChatState(controller);
   const { busy, error, setError, run } = useBusyAction();
-  const [displayName, setDisplayName] = useState('');
-  const [username, setUsername] = useState('');
+  const draft = useProfileDraft();
+  const { username, displayName } = draft;
 
   const save = () => {
     if (busy) return;
@@ -40,28 +40,12 @@ export function CompleteProfileScreen({ controller }: { controller: ChatControll
         </View>
         <ErrorBox message={error ?? state.error} />
         <NoticeBox message={state.notice} />
-        <Field
-          label="Display name"
-          placeholder="Your name"
-          value={displayName}
-          onChangeText={setDisplayName}
-          maxLength={60}
-          autoComplete="name"
-          editable={!busy}
-        />
-        <Field
-          label="Username"
-          placeholder="your_username"
-          hint="3–24 lowercase letters, numbers or underscores."
-          value={username}
-          onChangeText={(text) => setUsername(text.toLowerCase())}
-          maxLength={24}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username-new"
-          editable={!busy}
-          returnKeyType="done"
-          onSubmitEditing={save}
+        <ProfileFields
+          draft={draft}
+          displayNamePlaceholder="Your name"
+          usernameHint="3–24 lowercase letters, numbers or underscores."
+          busy={busy}
+          onSubmit={save}
         />
         <Button title="Save profile" loading={busy} onPress={save} />
         <Button

@@ -1,22 +1,13 @@
 // A stand-in ChatController for screen tests: a settable snapshot and recorded operations.
+import { initialSnapshot } from '../../../core/controller/chatController';
 import type { ChatController, ChatOperations, ChatState } from '../../../core/controller/types';
 
+/** The controller's own starting snapshot, for a person signed in with a profile and online. */
 export const initialChatState: ChatState = {
-  preview: false,
-  configured: true,
+  ...initialSnapshot(true),
   authStage: 'ready',
   profile: { id: 'me', username: 'me_here', display_name: 'Me Here' },
-  chats: [],
-  selectedId: null,
-  visibleConversationId: null,
-  messages: [],
-  members: [],
-  loading: false,
-  loadingOlder: false,
-  hasMore: false,
   connected: true,
-  error: null,
-  notice: null,
 };
 
 export type FakeController = ChatController & {
