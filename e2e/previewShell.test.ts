@@ -77,12 +77,25 @@ describe('preview shell in the browser', () => {
     const page = await openShell(1280, 800);
     await expect(rows(page).count()).resolves.toBe(8);
     await screenshot(page, 'list-two-pane-1280x800');
+    // The welcome view's action stands centred under its title, not at the pane's left edge.
+    const centre = async (box: Promise<{ x: number; width: number } | null>) => {
+      const found = await box;
+      return found ? found.x + found.width / 2 : NaN;
+    };
+    const title = await centre(page.getByText('Every day starts with a hello.').boundingBox());
+    const start = await centre(
+      page
+        .getByRole('button', { name: 'Start a conversation' })
+        .filter({ hasText: 'Start a conversation' })
+        .boundingBox(),
+    );
+    expect(Math.abs(start - title)).toBeLessThan(2);
     const alex = page.getByRole('button', { name: /^Alex R\./ });
     await alex.click();
     await page.locator('[data-testid="chat-row"][aria-selected="true"]').waitFor();
     await expect(alex.getAttribute('aria-selected')).resolves.toBe('true');
     await expect(page.getByLabel('Search conversations').isVisible()).resolves.toBe(true);
-    await screenshot(page, 'conversation-two-pane-1280x800');
+    await screenshot(page, 'list-chat-open-1280x800');
     await page.context().close();
   });
 

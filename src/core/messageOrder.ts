@@ -1,5 +1,6 @@
 // The one order of messages and the one de-duplicating merge. Every list of messages the app
 // shows goes through these two, so a message never appears twice or out of place.
+import { parseInstant } from './instant';
 import type { ChatMessage } from './records';
 
 /** Written here and not yet confirmed by the backend ("sending" or "failed"). */
@@ -20,31 +21,6 @@ interface SortKey {
   id: string;
 }
 
-// ISO-8601 date and time with an optional fraction and zone. Parsed here rather than by
-// Date.parse, which reads other texts differently from engine to engine and not every engine
-// takes six fractional digits.
-const ISO_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)?$/i;
-
-/** Milliseconds since the epoch, or NaN for a text that is not such a time. A time without a zone is UTC. */
-function instantOf(time: string): number {
-  const parts = ISO_TIME.exec(time);
-  if (!parts) return NaN;
-  const [, year, month, day, hour, minute, second, fraction, , sign, zoneHours, zoneMinutes] =
-    parts;
-  const utc = Date.UTC(
-    Number(year),
-    Number(month) - 1,
-    Number(day),
-    Number(hour),
-    Number(minute),
-    Number(second ?? 0),
-    Number((fraction ?? '').slice(0, 3).padEnd(3, '0')),
-  );
-  const offset = sign ? (Number(zoneHours) * 60 + Number(zoneMinutes ?? 0)) * 60_000 : 0;
-  return sign === '-' ? utc + offset : utc - offset;
-}
-
 function sortKey(message: ChatMessage): SortKey {
   const time = message.created_at;
   const dot = time.indexOf('.');
@@ -53,7 +29,7 @@ function sortKey(message: ChatMessage): SortKey {
     while (end < time.length && time.charCodeAt(end) >= 48 && time.charCodeAt(end) <= 57) end += 1;
   }
   return {
-    instant: instantOf(time),
+    instant: parseInstant(time) ?? NaN,
     fraction: (dot >= 0 ? time.slice(dot + 1, end) : '').padEnd(6, '0'),
     id: message.id,
   };

@@ -36,6 +36,12 @@ describe('sign-in and sign-up form checks, first problem wins', () => {
       { displayName: 'a'.repeat(61) },
       'Your display name must be 1–60 characters.',
     ],
+    [
+      'a name of next-line characters only',
+      'signup',
+      { displayName: '\u0085\u0085' },
+      'Your display name must be 1–60 characters.',
+    ],
     ['60 after trimming', 'signup', { displayName: ` ${'a'.repeat(60)} ` }, null],
     [
       'seven-character password',

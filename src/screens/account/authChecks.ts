@@ -1,5 +1,6 @@
 // The account screens' own input checks, worded for the form and run before the controller's.
 import { credentials } from '../../core/rules';
+import { trimText } from '../../core/text';
 import { errorText, usernameError } from '../chat/kit';
 
 export type AuthMode = 'signin' | 'signup';
@@ -14,9 +15,12 @@ export interface AuthFields {
 const DISPLAY_NAME_MAX = 60;
 const PASSWORD_MIN = 8;
 
-/** Display names are limited in UTF-16 code units here; the controller counts characters. */
+/**
+ * Display names are limited in UTF-16 code units here; the controller counts characters. Both
+ * trim alike, so a name of blanks gets this form's wording.
+ */
 export function displayNameError(displayName: string): string | null {
-  const trimmed = displayName.trim();
+  const trimmed = trimText(displayName);
   return trimmed === '' || trimmed.length > DISPLAY_NAME_MAX
     ? 'Your display name must be 1–60 characters.'
     : null;

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../chat/kit';
 
 /**
- * A form's busy flag and local error line. `run` does one action at a time: while one runs,
+ * A screen's busy flag and local error line. `run` does one action at a time: while one runs,
  * further calls do nothing; a failure becomes the error line.
  */
 export function useBusyAction() {

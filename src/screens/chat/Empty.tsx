@@ -52,5 +52,6 @@ const styles = StyleSheet.create({
     maxWidth: 380,
   },
   body: { fontSize: 14, lineHeight: 20, color: C.muted, textAlign: 'center', maxWidth: 320 },
-  actions: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginTop: 10, gap: 10 },
+  // As wide as the body at most, and centred under it however wide the space is.
+  actions: { alignSelf: 'center', width: '100%', maxWidth: 320, marginTop: 10, gap: 10 },
 });

@@ -1,3 +1,4 @@
+import { parseInstant } from '../../core/instant';
 import type { ChatMessage } from '../../core/records';
 import {
   buildRows,
@@ -6,7 +7,6 @@ import {
   isAtEnd,
   messageTime,
   newestConfirmedId,
-  parseInstant,
   shownRows,
   startBefore,
   visibleMessageId,

@@ -1,17 +1,8 @@
 // The message list's rules, free of React: the rows with their day labels, the times and dates
 // shown, which message counts as on screen, and when the list follows its end.
+import { parseInstant } from '../../core/instant';
 import { mergeKey } from '../../core/messageOrder';
 import type { ChatMessage } from '../../core/records';
-
-/**
- * Milliseconds since the epoch, or null. Backend times carry up to six fractional digits, which
- * not every JavaScript engine parses, so the digits beyond milliseconds are dropped first.
- */
-export function parseInstant(text: string): number | null {
-  const trimmed = text.replace(/(\.\d{3})\d+/, '$1');
-  const ms = Date.parse(trimmed);
-  return Number.isNaN(ms) ? null : ms;
-}
 
 function sameLocalDate(a: Date, b: Date): boolean {
   return (

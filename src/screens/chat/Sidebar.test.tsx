@@ -188,4 +188,18 @@ describe('header and bottom bar', () => {
     expect(controller.refresh).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Network is down')).toBeNull();
   });
+
+  it('refresh takes one of two taps that land before the screen updates', async () => {
+    const { controller } = renderSidebar();
+    const running = deferred<void>();
+    controller.refresh.mockReturnValueOnce(running.promise);
+    const button = screen.getByRole('button', { name: 'Refresh conversations' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(controller.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => running.resolve());
+    expect(screen.getByRole('button', { name: 'Refresh conversations' })).not.toBeBusy();
+  });
 });

@@ -13,6 +13,7 @@ import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { ChatSegment, ChatSummary } from '../../core/records';
 import { filterChats, unreadTotal } from '../../core/chatList';
+import { useBusyAction } from '../account/useBusyAction';
 import { ChatRow } from './ChatRow';
 import { Empty } from './Empty';
 import {
@@ -20,7 +21,6 @@ import {
   Button,
   C,
   ErrorBox,
-  errorText,
   FOCUS_BORDER,
   Icon,
   IconButton,
@@ -49,25 +49,15 @@ export function Sidebar({ controller, wide, onNew, onProfile, onInvite }: Sideba
   const { chats, loading, selectedId } = useChatState(controller);
   const [query, setQuery] = useState('');
   const [segment, setSegment] = useState<ChatSegment>('all');
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The refresh control's busy flag and the local error line of what the call throws.
+  const { busy: refreshing, error, setError, run } = useBusyAction();
   const search = useFocused();
 
   const shown = useMemo(() => filterChats(chats, query, segment), [chats, query, segment]);
   const total = unreadTotal(chats);
   const select = useCallback((id: string) => controller.selectChat(id), [controller]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    setError(null);
-    try {
-      await controller.refresh();
-    } catch (failure) {
-      setError(errorText(failure));
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const refresh = () => void run(() => controller.refresh());
 
   const renderRow = ({ item }: { item: ChatSummary }) => (
     <ChatRow chat={item} selected={wide && selectedId === item.id} onPress={select} />

@@ -1,4 +1,5 @@
 // The time label of a chat list row, from the time of its last message.
+import { parseInstant } from '../../core/instant';
 
 function sameDay(a: Date, b: Date): boolean {
   return (
@@ -9,21 +10,13 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /**
- * Parses an ISO-8601 time. The backend writes up to six fractional digits; only milliseconds
- * matter here, and not every engine parses more than three.
- */
-function parseTime(iso: string): Date | null {
-  const time = new Date(iso.replace(/(\.\d{3})\d+/, '$1'));
-  return Number.isNaN(time.getTime()) ? null : time;
-}
-
-/**
  * Today: the local time ("9:05 AM" or "09:05" as the locale has it); the day before: "Yesterday";
  * any other day: abbreviated month and day, never a year. Empty when there is no valid time.
  */
 export function chatTimeLabel(iso: string | null, now: Date, locale?: string): string {
-  const time = iso ? parseTime(iso) : null;
-  if (!time) return '';
+  const ms = iso ? parseInstant(iso) : null;
+  if (ms === null) return '';
+  const time = new Date(ms);
   if (sameDay(time, now)) {
     return time.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
   }

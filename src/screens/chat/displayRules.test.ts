@@ -48,6 +48,8 @@ describe('last-message time', () => {
   it.each([
     ['none', null, 'en-US', ''],
     ['an unparsable text', 'yesterday-ish', 'en-US', ''],
+    ['a text that is not ISO-8601', 'June 15, 2026 09:05', 'en-US', ''],
+    ['a day that does not exist', '2026-06-31T09:05:00Z', 'en-US', ''],
     ['earlier today, 12-hour locale', at(2026, 5, 15, 9, 5), 'en-US', '9:05 AM'],
     ['earlier today, 24-hour locale', at(2026, 5, 15, 9, 5), 'de-DE', '9:05'],
     ['one minute before midnight yesterday', at(2026, 5, 14, 23, 59), 'en-US', 'Yesterday'],
