@@ -125,6 +125,19 @@ describe('leaving', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('does not carry a confirmation over to another group opened underneath', async () => {
+    const first = group({ created_by: maya.id });
+    const second = group({ name: 'Book Club', created_by: maya.id });
+    const { controller } = open(first);
+    act(() => controller.set({ chats: [first, second] }));
+    await press('Leave group');
+    act(() => controller.set({ selectedId: second.id }));
+    expect(screen.getByText('Book Club')).toBeTruthy();
+    expect(screen.queryByText(/^Leave .*\?/)).toBeNull();
+    await press('Leave group');
+    expect(controller.leaveGroup).not.toHaveBeenCalled();
+  });
+
   it('shows nothing once the group is gone from the list', () => {
     const { controller, view } = open(group({ created_by: maya.id }));
     act(() => controller.set({ chats: [], selectedId: null }));
