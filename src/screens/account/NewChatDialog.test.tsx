@@ -96,6 +96,12 @@ describe('finding a person by username', () => {
 });
 
 describe('starting a private chat', () => {
+  it('is what the dialog opens on unless told otherwise', () => {
+    render(<NewChatDialog controller={fakeChatController()} onClose={jest.fn()} />);
+    expect(screen.getByLabelText('Private chat').props.accessibilityState?.selected).toBe(true);
+    expect(screen.queryByLabelText('Group name')).toBeNull();
+  });
+
   it('opens the conversation and closes the dialog', async () => {
     const { controller, onClose } = open('private');
     await pick(controller, 'maya', 'Chat');

@@ -21,7 +21,7 @@ type Mode = 'private' | 'group';
 
 export interface NewChatDialogProps {
   controller: ChatController;
-  initialMode: Mode;
+  initialMode?: Mode;
   onClose: () => void;
 }
 
@@ -31,7 +31,11 @@ const MODES: { value: Mode; label: string }[] = [
 ];
 
 /** Starts a private conversation with one person or creates a group. */
-export function NewChatDialog({ controller, initialMode, onClose }: NewChatDialogProps) {
+export function NewChatDialog({
+  controller,
+  initialMode = 'private',
+  onClose,
+}: NewChatDialogProps) {
   const { profile } = useChatState(controller);
   const isMounted = useMounted();
   const [mode, setMode] = useState<Mode>(initialMode);
