@@ -93,7 +93,8 @@ export function UsernameLookup({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Find username"
-          accessibilityState={{ disabled: searching || busy, busy: searching }}
+          aria-disabled={searching || busy}
+          aria-busy={searching}
           disabled={searching || busy}
           onPress={search}
           style={({ pressed }) => [
@@ -149,7 +150,7 @@ function FoundAction({ label, spoken, disabled, onPress }: FoundActionProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spoken}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={6}
