@@ -27,6 +27,8 @@ const press = (label: string) =>
     fireEvent.press(screen.getByLabelText(label));
   });
 
+const headings = () => screen.getAllByRole('header').map((heading) => heading.props.children);
+
 const isDisabled = (label: string) =>
   screen.getByLabelText(label).props.accessibilityState?.disabled === true;
 
@@ -38,6 +40,7 @@ describe('what the creator and the other members see', () => {
     expect(screen.queryByLabelText('Remove Alex Morgan from group')).toBeNull();
     expect(screen.getByText('You manage this group.')).toBeTruthy();
     expect(screen.queryByLabelText('Leave group')).toBeNull();
+    expect(headings()).toEqual(['Group details', 'Add someone', 'Members']);
   });
 
   it('lets another member only leave', () => {

@@ -76,7 +76,9 @@ function GroupDetails({ controller, group, onClose }: GroupDetailsProps) {
       {manager ? (
         <View style={styles.section}>
           <Divider />
-          <Text style={styles.heading}>Add someone</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Add someone
+          </Text>
           <UsernameLookup
             controller={controller}
             onPick={add}
@@ -88,7 +90,9 @@ function GroupDetails({ controller, group, onClose }: GroupDetailsProps) {
       <View style={styles.section}>
         <Divider />
         <View style={styles.headingRow}>
-          <Text style={styles.heading}>Members</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Members
+          </Text>
           {busy ? <ActivityIndicator size="small" color={C.orange} /> : null}
         </View>
         {members.map((member) => (

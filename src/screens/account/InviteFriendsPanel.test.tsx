@@ -41,6 +41,14 @@ const press = (label: string) =>
 const disabledOf = (...labels: string[]) =>
   labels.map((label) => screen.getByLabelText(label).props.accessibilityState?.disabled === true);
 
+describe('the invite dialog', () => {
+  it('heads the panel by its own title under the dialog title', () => {
+    open();
+    const headings = screen.getAllByRole('header').map((heading) => heading.props.children);
+    expect(headings).toEqual(['Invite friends', 'Bring your people.']);
+  });
+});
+
 describe('sharing', () => {
   it('hands the exact invitation to the share sheet', async () => {
     open();

@@ -77,7 +77,9 @@ export function InviteFriendsPanel({ controller }: InviteFriendsPanelProps) {
         <Text style={styles.labelText}>BETTER TOGETHER</Text>
       </View>
       <View style={styles.intro}>
-        <Text style={styles.title}>Bring your people.</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Bring your people.
+        </Text>
         <Text style={styles.text}>Share the app and your username.</Text>
       </View>
       <View style={styles.steps}>

@@ -172,6 +172,7 @@ describe('choosing people for a group', () => {
     fireEvent.press(screen.getByLabelText('Remove Person maya from selection'));
     expect(screen.getByText('1 / 50')).toBeTruthy();
     expect(screen.getByText('You · included')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Members' })).toBeTruthy();
   });
 });
 

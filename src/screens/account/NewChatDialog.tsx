@@ -104,7 +104,9 @@ export function NewChatDialog({
       {mode === 'group' ? (
         <View style={styles.members}>
           <View style={styles.heading}>
-            <Text style={styles.headingText}>Members</Text>
+            <Text style={styles.headingText} accessibilityRole="header">
+              Members
+            </Text>
             <Text style={styles.counter}>{`${selected.length + 1} / ${GROUP_LIMIT}`}</Text>
           </View>
           {profile ? <PersonRow person={profile} subtitle="You · included" showPhoto /> : null}
