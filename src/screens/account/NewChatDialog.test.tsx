@@ -153,13 +153,16 @@ describe('choosing people for a group', () => {
     expect(isDisabled('Add Person maya')).toBe(true);
   });
 
-  it('keeps the selection and the name but empties the lookup when the mode changes', async () => {
+  it('keeps the selection and the name but empties the lookup when the mode changes, and a selected person can still be chatted with', async () => {
     const { controller } = open();
     fireEvent.changeText(screen.getByLabelText('Group name'), 'Climbing');
     await pick(controller, 'maya');
     fireEvent.press(screen.getByLabelText('Private chat'));
     expect(screen.getByLabelText('Find by username').props.value).toBe('');
     expect(screen.queryByLabelText('Chat Person maya')).toBeNull();
+    controller.findProfile.mockResolvedValueOnce(person('maya'));
+    await find('user_maya');
+    expect(isDisabled('Chat Person maya')).toBe(false);
     fireEvent.press(screen.getByLabelText('New group'));
     expect(screen.getByLabelText('Group name').props.value).toBe('Climbing');
     expect(screen.getByLabelText('Remove Person maya from selection')).toBeTruthy();

@@ -97,7 +97,8 @@ export function NewChatDialog({
         key={mode}
         controller={controller}
         onPick={pick}
-        addedIds={selected.map((person) => person.id)}
+        // The group draft says nothing about private chats: anyone in it can still be chatted with.
+        addedIds={mode === 'group' ? selected.map((person) => person.id) : undefined}
         actionLabel={mode === 'private' ? 'Chat' : 'Add'}
         busy={busy}
       />
