@@ -89,6 +89,16 @@ describe('sharing', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('ignores a second press that lands before the buttons redraw', async () => {
+    open();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(SHARE_NAME));
+      fireEvent.press(screen.getByLabelText(DOWNLOADS));
+    });
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
   it('says when the sheet cannot open, until dismissed', async () => {
     open();
     share.mockRejectedValueOnce(new Error('Share is not supported'));
