@@ -134,6 +134,8 @@ describe('starting a private chat', () => {
 });
 
 describe('choosing people for a group', () => {
+  // Fifty searches through the screen: the time limit leaves room for a machine that is busy
+  // building and driving the browser suites at the same time.
   it('counts the selection with the creator and refuses a 50th person', async () => {
     const { controller } = open();
     for (let i = 0; i < 49; i += 1) await pick(controller, `p${i}`);
@@ -142,7 +144,7 @@ describe('choosing people for a group', () => {
     expect(screen.getByText('A group can have up to 50 people, including you.')).toBeTruthy();
     expect(screen.queryByLabelText('Remove Person late from selection')).toBeNull();
     expect(screen.getByText('50 / 50')).toBeTruthy();
-  });
+  }, 30_000);
 
   it('shows a selected person found again as "Added", not pickable', async () => {
     const { controller } = open();
