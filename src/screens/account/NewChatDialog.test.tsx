@@ -63,13 +63,14 @@ describe('finding a person by username', () => {
     expect(screen.getByText('Search for someone else’s username.')).toBeTruthy();
   });
 
-  it('searches from the return key, once while a search runs', async () => {
+  it('searches from the return key, once while a search runs, even when pressed twice in a frame', async () => {
     const { controller } = open('private');
     const answer = deferred<Person | null>();
     controller.findProfile.mockReturnValueOnce(answer.promise);
     const input = screen.getByLabelText('Find by username');
     fireEvent.changeText(input, 'maya_c');
     await act(async () => {
+      fireEvent(input, 'submitEditing');
       fireEvent(input, 'submitEditing');
     });
     await act(async () => {
@@ -89,9 +90,11 @@ describe('finding a person by username', () => {
     controller.findProfile.mockReturnValueOnce(answer.promise);
     await find('maya_c');
     fireEvent.changeText(screen.getByLabelText('Find by username'), 'maya_');
+    expect(isDisabled('Find username')).toBe(false);
+    await press(screen.getByLabelText('Find username'));
+    expect(controller.findProfile).toHaveBeenLastCalledWith('maya_');
     await act(async () => answer.resolve(person('maya')));
     expect(screen.queryByText('Person maya')).toBeNull();
-    expect(isDisabled('Find username')).toBe(false);
   });
 });
 
