@@ -156,10 +156,15 @@ const row = (page: Page, name: string) =>
 const unreadTotal = (page: Page, count: number) =>
   page.getByLabel(`${count} unread messages`, { exact: true });
 
-async function findAndPick(page: Page, person: Person, action: string) {
+/** Finds `person` from `finder`'s lookup and presses the action beside them, pictured first when `what` is given. */
+async function findAndPick(finder: Person, person: Person, action: string, what?: string) {
+  const { page } = finder;
   await field(page, 'Find by username').fill(person.username);
   await button(page, 'Find username').click();
-  await button(page, `${action} ${person.displayName}`).click();
+  const pick = button(page, `${action} ${person.displayName}`);
+  await pick.waitFor();
+  if (what) await shot(finder, what);
+  await pick.click();
 }
 
 async function send(page: Page, text: string) {
@@ -191,7 +196,7 @@ describe('two people on the whole stack', () => {
 
   it('find each other by exact username and talk both ways without reloading', async () => {
     await button(ana.page, 'Start a conversation').click();
-    await findAndPick(ana.page, ben, 'Chat');
+    await findAndPick(ana, ben, 'Chat', 'private-found');
     await ana.page.getByText('Private conversation').waitFor();
     await send(ana.page, 'Hello Ben, this is Ana.');
     await shot(ana, 'private-sent');
@@ -220,7 +225,7 @@ describe('two people on the whole stack', () => {
     await button(ana.page, 'Start a conversation').click();
     await ana.page.getByRole('tab', { name: 'New group' }).click();
     await field(ana.page, 'Group name').fill(group);
-    await findAndPick(ana.page, ben, 'Add');
+    await findAndPick(ana, ben, 'Add');
     await ana.page.getByText('2 / 50').waitFor();
     await shot(ana, 'group-chosen');
     await button(ana.page, 'Create group').click();
@@ -237,7 +242,7 @@ describe('two people on the whole stack', () => {
     await shot(ana, 'member-removed');
     await row(ben.page, group).waitFor({ state: 'detached', timeout: ARRIVES_MS });
 
-    await findAndPick(ana.page, ben, 'Add');
+    await findAndPick(ana, ben, 'Add');
     await ana.page.getByText('2 members').first().waitFor();
     await button(ana.page, `Remove ${ben.displayName} from group`).waitFor();
     await shot(ana, 'member-added-again');
@@ -259,7 +264,12 @@ describe('two people on the whole stack', () => {
 
   it('sign out and back in and find everything still there', async () => {
     await backToList(ana.page);
+    await button(ana.page, 'Invite friends').click();
+    await ana.page.getByText(`@${ana.username}`, { exact: true }).waitFor();
+    await shot(ana, 'invite');
+    await button(ana.page, 'Close dialog').click();
     await button(ana.page, 'Open your profile').click();
+    await shot(ana, 'profile');
     await button(ana.page, 'Sign out').click();
     await ana.page.getByText('Welcome back').waitFor();
     await shot(ana, 'signed-out');

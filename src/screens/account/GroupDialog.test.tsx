@@ -27,6 +27,8 @@ const press = (label: string) =>
     fireEvent.press(screen.getByLabelText(label));
   });
 
+const headings = () => screen.getAllByRole('header').map((heading) => heading.props.children);
+
 const isDisabled = (label: string) =>
   screen.getByLabelText(label).props.accessibilityState?.disabled === true;
 
@@ -38,6 +40,7 @@ describe('what the creator and the other members see', () => {
     expect(screen.queryByLabelText('Remove Alex Morgan from group')).toBeNull();
     expect(screen.getByText('You manage this group.')).toBeTruthy();
     expect(screen.queryByLabelText('Leave group')).toBeNull();
+    expect(headings()).toEqual(['Group details', 'Add someone', 'Members']);
   });
 
   it('lets another member only leave', () => {
@@ -123,6 +126,19 @@ describe('leaving', () => {
     await press('Leave group');
     expect(controller.leaveGroup).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not carry a confirmation over to another group opened underneath', async () => {
+    const first = group({ created_by: maya.id });
+    const second = group({ name: 'Book Club', created_by: maya.id });
+    const { controller } = open(first);
+    act(() => controller.set({ chats: [first, second] }));
+    await press('Leave group');
+    act(() => controller.set({ selectedId: second.id }));
+    expect(screen.getByText('Book Club')).toBeTruthy();
+    expect(screen.queryByText(/^Leave .*\?/)).toBeNull();
+    await press('Leave group');
+    expect(controller.leaveGroup).not.toHaveBeenCalled();
   });
 
   it('shows nothing once the group is gone from the list', () => {

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import type { Person } from '../../core/records';
+import type { ChatSummary, Person } from '../../core/records';
 import { Avatar, Button, C, Dialog, ErrorBox, Icon } from '../chat/kit';
 import { Divider } from './Divider';
 import { PersonRow } from './PersonRow';
@@ -19,19 +19,37 @@ export interface GroupDialogProps {
 
 /** The open group's members; its creator adds and removes people, everyone else may leave. */
 export function GroupDialog({ controller, onClose }: GroupDialogProps) {
-  const { chats, selectedId, profile, members } = useChatState(controller);
+  const { chats, selectedId } = useChatState(controller);
+  const group = chats.find((chat) => chat.id === selectedId && chat.kind === 'group');
+  // Gone from the list (left, removed, or another conversation opened): nothing to show.
+  if (!group) return null;
+  return (
+    <Dialog
+      title="Group details"
+      subtitle="A place for everyone in the conversation."
+      onClose={onClose}
+    >
+      {/* Another group opened underneath (a notification tap) starts afresh: a leave confirmed,
+          a search or an error line for one group never carries over to the next. */}
+      <GroupDetails key={group.id} controller={controller} group={group} onClose={onClose} />
+    </Dialog>
+  );
+}
+
+interface GroupDetailsProps extends GroupDialogProps {
+  group: ChatSummary;
+}
+
+function GroupDetails({ controller, group, onClose }: GroupDetailsProps) {
+  const { profile, members } = useChatState(controller);
   const isMounted = useMounted();
   const { busy, error: message, run } = useBusyAction();
   const [confirmingLeave, setConfirmingLeave] = useState(false);
 
-  const group = chats.find((chat) => chat.id === selectedId && chat.kind === 'group');
-  // Gone from the list (left, removed, or another conversation opened): nothing to show.
-  if (!group) return null;
-
   const manager = profile !== null && group.created_by === profile.id;
 
   // Every action: busy while it runs, its failure in the message line; closing only if asked and
-  // the dialog is still the one on screen.
+  // the details are still the ones on screen.
   const perform = async (action: () => Promise<void>, closeAfter = false) => {
     if ((await run(action)) && closeAfter && isMounted()) onClose();
   };
@@ -48,11 +66,7 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
     (member.id === group.created_by ? ' · creator' : '');
 
   return (
-    <Dialog
-      title="Group details"
-      subtitle="A place for everyone in the conversation."
-      onClose={onClose}
-    >
+    <>
       <View style={styles.summary}>
         <Avatar name={group.name} size={70} group />
         <Text style={styles.name}>{group.name}</Text>
@@ -62,7 +76,9 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
       {manager ? (
         <View style={styles.section}>
           <Divider />
-          <Text style={styles.heading}>Add someone</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Add someone
+          </Text>
           <UsernameLookup
             controller={controller}
             onPick={add}
@@ -74,7 +90,9 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
       <View style={styles.section}>
         <Divider />
         <View style={styles.headingRow}>
-          <Text style={styles.heading}>Members</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Members
+          </Text>
           {busy ? <ActivityIndicator size="small" color={C.orange} /> : null}
         </View>
         {members.map((member) => (
@@ -88,7 +106,7 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Remove ${member.display_name} from group`}
-                  accessibilityState={{ disabled: busy }}
+                  aria-disabled={busy}
                   disabled={busy}
                   hitSlop={10}
                   onPress={() => perform(() => controller.removeMember(member))}
@@ -137,7 +155,7 @@ export function GroupDialog({ controller, onClose }: GroupDialogProps) {
           />
         )}
       </View>
-    </Dialog>
+    </>
   );
 }
 

@@ -41,6 +41,14 @@ const press = (label: string) =>
 const disabledOf = (...labels: string[]) =>
   labels.map((label) => screen.getByLabelText(label).props.accessibilityState?.disabled === true);
 
+describe('the invite dialog', () => {
+  it('heads the panel by its own title under the dialog title', () => {
+    open();
+    const headings = screen.getAllByRole('header').map((heading) => heading.props.children);
+    expect(headings).toEqual(['Invite friends', 'Bring your people.']);
+  });
+});
+
 describe('sharing', () => {
   it('hands the exact invitation to the share sheet', async () => {
     open();
@@ -79,6 +87,16 @@ describe('sharing', () => {
     await act(async () => sheet.resolve({ action: Share.dismissedAction }));
     expect(disabledOf(SHARE_ALL, SHARE_NAME, DOWNLOADS)).toEqual([false, false, false]);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('ignores a second press that lands before the buttons redraw', async () => {
+    open();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(SHARE_NAME));
+      fireEvent.press(screen.getByLabelText(DOWNLOADS));
+    });
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   it('says when the sheet cannot open, until dismissed', async () => {

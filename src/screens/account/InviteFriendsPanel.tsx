@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
@@ -11,6 +11,7 @@ import {
   invitationShare,
   usernameShare,
 } from './invitation';
+import { useBusyAction } from './useBusyAction';
 
 export interface InviteFriendsPanelProps {
   controller: ChatController;
@@ -27,10 +28,10 @@ const STEPS = [
 /** Helps the person bring friends in: the steps, their username, and the share sheet. */
 export function InviteFriendsPanel({ controller }: InviteFriendsPanelProps) {
   const { profile, preview } = useChatState(controller);
-  const [running, setRunning] = useState<Action | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  // Two quick presses land before the buttons re-render as disabled; this keeps it to one action.
-  const runningNow = useRef(false);
+  // One action at a time, a second press in the same frame included; `kind` says which one runs.
+  const { busy, error: message, setError: setMessage, run } = useBusyAction();
+  const [kind, setKind] = useState<Action>('invite');
+  const running = busy ? kind : null;
 
   const username = profile?.username ?? null;
   const homePage = homePageAddress();
@@ -42,28 +43,24 @@ export function InviteFriendsPanel({ controller }: InviteFriendsPanelProps) {
     return homePage === null ? null : invitationShare(username, homePage);
   };
 
-  const run = async (action: Action, open: () => Promise<unknown>, failureLead: string) => {
-    if (runningNow.current) return;
-    runningNow.current = true;
-    setRunning(action);
-    setMessage(null);
-    try {
-      await open();
-    } catch (failure) {
-      setMessage(failureLead + errorText(failure));
-    }
-    runningNow.current = false;
-    setRunning(null);
-  };
+  const start = (action: Action, open: () => Promise<unknown>, failureLead: string) =>
+    void run(async () => {
+      setKind(action);
+      try {
+        await open();
+      } catch (failure) {
+        throw new Error(failureLead + errorText(failure));
+      }
+    });
 
   const share = (action: 'invite' | 'username') => {
     const content = shareContent(action);
-    if (content !== null) void run(action, () => Share.share(content), 'Could not open sharing. ');
+    if (content !== null) start(action, () => Share.share(content), 'Could not open sharing. ');
   };
 
   const openDownloads = () => {
     if (homePage === null) return;
-    void run(
+    start(
       'updates',
       () => Linking.openURL(downloadsPageAddress(homePage)),
       'Could not open the download page. ',
@@ -77,7 +74,9 @@ export function InviteFriendsPanel({ controller }: InviteFriendsPanelProps) {
         <Text style={styles.labelText}>BETTER TOGETHER</Text>
       </View>
       <View style={styles.intro}>
-        <Text style={styles.title}>Bring your people.</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Bring your people.
+        </Text>
         <Text style={styles.text}>Share the app and your username.</Text>
       </View>
       <View style={styles.steps}>

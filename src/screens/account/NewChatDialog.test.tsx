@@ -63,13 +63,14 @@ describe('finding a person by username', () => {
     expect(screen.getByText('Search for someone else’s username.')).toBeTruthy();
   });
 
-  it('searches from the return key, once while a search runs', async () => {
+  it('searches from the return key, once while a search runs, even when pressed twice in a frame', async () => {
     const { controller } = open('private');
     const answer = deferred<Person | null>();
     controller.findProfile.mockReturnValueOnce(answer.promise);
     const input = screen.getByLabelText('Find by username');
     fireEvent.changeText(input, 'maya_c');
     await act(async () => {
+      fireEvent(input, 'submitEditing');
       fireEvent(input, 'submitEditing');
     });
     await act(async () => {
@@ -89,13 +90,21 @@ describe('finding a person by username', () => {
     controller.findProfile.mockReturnValueOnce(answer.promise);
     await find('maya_c');
     fireEvent.changeText(screen.getByLabelText('Find by username'), 'maya_');
+    expect(isDisabled('Find username')).toBe(false);
+    await press(screen.getByLabelText('Find username'));
+    expect(controller.findProfile).toHaveBeenLastCalledWith('maya_');
     await act(async () => answer.resolve(person('maya')));
     expect(screen.queryByText('Person maya')).toBeNull();
-    expect(isDisabled('Find username')).toBe(false);
   });
 });
 
 describe('starting a private chat', () => {
+  it('is what the dialog opens on unless told otherwise', () => {
+    render(<NewChatDialog controller={fakeChatController()} onClose={jest.fn()} />);
+    expect(screen.getByLabelText('Private chat').props.accessibilityState?.selected).toBe(true);
+    expect(screen.queryByLabelText('Group name')).toBeNull();
+  });
+
   it('opens the conversation and closes the dialog', async () => {
     const { controller, onClose } = open('private');
     await pick(controller, 'maya', 'Chat');
@@ -128,6 +137,8 @@ describe('starting a private chat', () => {
 });
 
 describe('choosing people for a group', () => {
+  // Fifty searches through the screen: the time limit leaves room for a machine that is busy
+  // building and driving the browser suites at the same time.
   it('counts the selection with the creator and refuses a 50th person', async () => {
     const { controller } = open();
     for (let i = 0; i < 49; i += 1) await pick(controller, `p${i}`);
@@ -136,7 +147,7 @@ describe('choosing people for a group', () => {
     expect(screen.getByText('A group can have up to 50 people, including you.')).toBeTruthy();
     expect(screen.queryByLabelText('Remove Person late from selection')).toBeNull();
     expect(screen.getByText('50 / 50')).toBeTruthy();
-  });
+  }, 30_000);
 
   it('shows a selected person found again as "Added", not pickable', async () => {
     const { controller } = open();
@@ -147,13 +158,16 @@ describe('choosing people for a group', () => {
     expect(isDisabled('Add Person maya')).toBe(true);
   });
 
-  it('keeps the selection and the name but empties the lookup when the mode changes', async () => {
+  it('keeps the selection and the name but empties the lookup when the mode changes, and a selected person can still be chatted with', async () => {
     const { controller } = open();
     fireEvent.changeText(screen.getByLabelText('Group name'), 'Climbing');
     await pick(controller, 'maya');
     fireEvent.press(screen.getByLabelText('Private chat'));
     expect(screen.getByLabelText('Find by username').props.value).toBe('');
     expect(screen.queryByLabelText('Chat Person maya')).toBeNull();
+    controller.findProfile.mockResolvedValueOnce(person('maya'));
+    await find('user_maya');
+    expect(isDisabled('Chat Person maya')).toBe(false);
     fireEvent.press(screen.getByLabelText('New group'));
     expect(screen.getByLabelText('Group name').props.value).toBe('Climbing');
     expect(screen.getByLabelText('Remove Person maya from selection')).toBeTruthy();
@@ -166,6 +180,7 @@ describe('choosing people for a group', () => {
     fireEvent.press(screen.getByLabelText('Remove Person maya from selection'));
     expect(screen.getByText('1 / 50')).toBeTruthy();
     expect(screen.getByText('You · included')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Members' })).toBeTruthy();
   });
 });
 

@@ -21,7 +21,7 @@ type Mode = 'private' | 'group';
 
 export interface NewChatDialogProps {
   controller: ChatController;
-  initialMode: Mode;
+  initialMode?: Mode;
   onClose: () => void;
 }
 
@@ -31,7 +31,11 @@ const MODES: { value: Mode; label: string }[] = [
 ];
 
 /** Starts a private conversation with one person or creates a group. */
-export function NewChatDialog({ controller, initialMode, onClose }: NewChatDialogProps) {
+export function NewChatDialog({
+  controller,
+  initialMode = 'private',
+  onClose,
+}: NewChatDialogProps) {
   const { profile } = useChatState(controller);
   const isMounted = useMounted();
   const [mode, setMode] = useState<Mode>(initialMode);
@@ -93,14 +97,17 @@ export function NewChatDialog({ controller, initialMode, onClose }: NewChatDialo
         key={mode}
         controller={controller}
         onPick={pick}
-        addedIds={selected.map((person) => person.id)}
+        // The group draft says nothing about private chats: anyone in it can still be chatted with.
+        addedIds={mode === 'group' ? selected.map((person) => person.id) : undefined}
         actionLabel={mode === 'private' ? 'Chat' : 'Add'}
         busy={busy}
       />
       {mode === 'group' ? (
         <View style={styles.members}>
           <View style={styles.heading}>
-            <Text style={styles.headingText}>Members</Text>
+            <Text style={styles.headingText} accessibilityRole="header">
+              Members
+            </Text>
             <Text style={styles.counter}>{`${selected.length + 1} / ${GROUP_LIMIT}`}</Text>
           </View>
           {profile ? <PersonRow person={profile} subtitle="You · included" showPhoto /> : null}

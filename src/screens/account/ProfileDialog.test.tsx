@@ -70,6 +70,24 @@ describe('saving the display name', () => {
   });
 });
 
+describe('one action at a time', () => {
+  it.each([
+    ['Save changes', 'Save changes', 'updateProfile', 'signOut'],
+    ['Sign out', 'Save changes', 'signOut', 'updateProfile'],
+  ] as const)(
+    'a press of %p, then of %p before the buttons redraw, runs only the first',
+    async (first, second, ran, skipped) => {
+      const { controller } = open();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(first));
+        fireEvent.press(screen.getByLabelText(second));
+      });
+      expect(controller[ran]).toHaveBeenCalledTimes(1);
+      expect(controller[skipped]).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('signing out', () => {
   it('closes the dialog once signed out', async () => {
     const { controller, onClose } = open();

@@ -2,10 +2,11 @@ import { useState } from 'react';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Button, Dialog, ErrorBox, Field, NoticeBox, errorText } from '../chat/kit';
+import { Button, Dialog, ErrorBox, Field, NoticeBox } from '../chat/kit';
 import { Divider } from './Divider';
 import { InviteFriendsPanel } from './InviteFriendsPanel';
 import { DISPLAY_NAME_PROBLEM, trimmedWithin } from './peopleRules';
+import { useBusyAction } from './useBusyAction';
 import { useMounted } from './useMounted';
 
 export interface ProfileDialogProps {
@@ -18,8 +19,10 @@ export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
   const { profile, preview } = useChatState(controller);
   const isMounted = useMounted();
   const [displayName, setDisplayName] = useState(profile?.display_name ?? '');
-  const [running, setRunning] = useState<'save' | 'out' | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  // One action at a time, a second press in the same frame included; `kind` says which one runs.
+  const { busy, error: message, setError: setMessage, run } = useBusyAction();
+  const [kind, setKind] = useState<'save' | 'out'>('save');
+  const running = busy ? kind : null;
   const [saved, setSaved] = useState(false);
 
   const rename = (text: string) => {
@@ -35,26 +38,19 @@ export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
       setMessage(DISPLAY_NAME_PROBLEM);
       return;
     }
-    setRunning('save');
-    try {
-      await controller.updateProfile(name);
-      setSaved(true);
-    } catch (failure) {
-      setMessage(errorText(failure));
-    }
-    setRunning(null);
+    const done = await run(() => {
+      setKind('save');
+      return controller.updateProfile(name);
+    });
+    if (done) setSaved(true);
   };
 
   const signOut = async () => {
-    setMessage(null);
-    setRunning('out');
-    try {
-      await controller.signOut();
-      if (isMounted()) onClose();
-    } catch (failure) {
-      setMessage(errorText(failure));
-    }
-    setRunning(null);
+    const done = await run(() => {
+      setKind('out');
+      return controller.signOut();
+    });
+    if (done && isMounted()) onClose();
   };
 
   return (

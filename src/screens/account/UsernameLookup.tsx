@@ -35,9 +35,13 @@ export function UsernameLookup({
   const [message, setMessage] = useState<string | null>(null);
   // Bumped by every edit and search, so an answer for text the person has since changed is dropped.
   const generation = useRef(0);
+  // Whether the current text's search awaits its answer; the searching state says so only a
+  // render later, too late for a second press in the same frame.
+  const inFlight = useRef(false);
 
   const change = (text: string) => {
     generation.current += 1;
+    inFlight.current = false;
     setQuery(text.toLowerCase());
     setFound(null);
     setSearched(false);
@@ -46,7 +50,7 @@ export function UsernameLookup({
   };
 
   const search = async () => {
-    if (searching || busy) return;
+    if (inFlight.current || busy) return;
     const current = ++generation.current;
     const isCurrent = () => current === generation.current;
     setMessage(null);
@@ -58,6 +62,7 @@ export function UsernameLookup({
       setMessage(problem);
       return;
     }
+    inFlight.current = true;
     setSearching(true);
     try {
       const person = await controller.findProfile(username);
@@ -68,6 +73,7 @@ export function UsernameLookup({
       if (!isCurrent()) return;
       setMessage(errorText(failure));
     }
+    inFlight.current = false;
     setSearching(false);
   };
 
@@ -93,7 +99,8 @@ export function UsernameLookup({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Find username"
-          accessibilityState={{ disabled: searching || busy, busy: searching }}
+          aria-disabled={searching || busy}
+          aria-busy={searching}
           disabled={searching || busy}
           onPress={search}
           style={({ pressed }) => [
@@ -149,7 +156,7 @@ function FoundAction({ label, spoken, disabled, onPress }: FoundActionProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spoken}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={6}
