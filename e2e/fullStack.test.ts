@@ -198,6 +198,8 @@ describe('two people on the whole stack', () => {
     await button(ana.page, 'Start a conversation').click();
     await findAndPick(ana, ben, 'Chat', 'private-found');
     await ana.page.getByText('Private conversation').waitFor();
+    // The dialog fades out over the pane; until it is gone it keeps the keyboard focus.
+    await field(ana.page, 'Find by username').waitFor({ state: 'detached' });
     await send(ana.page, 'Hello Ben, this is Ana.');
     await shot(ana, 'private-sent');
 
