@@ -26,22 +26,41 @@ interface SortKey {
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)?$/i;
 
-/** Milliseconds since the epoch, or NaN for a text that is not such a time. A time without a zone is UTC. */
+/**
+ * Milliseconds since the epoch, or NaN for a text that is not such a time. A time without a zone
+ * is UTC. A field out of range (a 30 February, a 25th hour) makes the text unreadable instead of
+ * rolling over into another instant.
+ */
 function instantOf(time: string): number {
   const parts = ISO_TIME.exec(time);
   if (!parts) return NaN;
   const [, year, month, day, hour, minute, second, fraction, , sign, zoneHours, zoneMinutes] =
     parts;
-  const utc = Date.UTC(
-    Number(year),
-    Number(month) - 1,
-    Number(day),
-    Number(hour),
-    Number(minute),
-    Number(second ?? 0),
-    Number((fraction ?? '').slice(0, 3).padEnd(3, '0')),
-  );
-  const offset = sign ? (Number(zoneHours) * 60 + Number(zoneMinutes ?? 0)) * 60_000 : 0;
+  const fields = [year, month, day, hour, minute, second ?? '0'].map(Number);
+  const date = new Date(0);
+  // Unlike Date.UTC, setUTCFullYear does not read the years 0–99 as 1900–1999.
+  date.setUTCFullYear(fields[0]!, fields[1]! - 1, fields[2]);
+  date.setUTCHours(fields[3]!, fields[4], fields[5]);
+  const read = [
+    date.getUTCFullYear(),
+    date.getUTCMonth() + 1,
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+  ];
+  const [offsetHours, offsetMinutes] = sign
+    ? [Number(zoneHours), Number(zoneMinutes ?? 0)]
+    : [0, 0];
+  if (
+    read.some((value, index) => value !== fields[index]) ||
+    offsetHours > 23 ||
+    offsetMinutes > 59
+  ) {
+    return NaN;
+  }
+  const utc = date.getTime() + Number((fraction ?? '').slice(0, 3).padEnd(3, '0'));
+  const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
   return sign === '-' ? utc + offset : utc - offset;
 }
 
