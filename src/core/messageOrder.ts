@@ -26,6 +26,16 @@ interface SortKey {
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)?$/i;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+// Date.UTC reads the years 0–99 as 1900–1999, so years are shifted up by 400, which are exactly
+// 146,097 days in the Gregorian calendar, and that span is taken off again.
+const FOUR_CENTURIES_MS = 146_097 * 86_400_000;
+
+function daysIn(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
+}
+
 /**
  * Milliseconds since the epoch, or NaN for a text that is not such a time. A time without a zone
  * is UTC. A field out of range (a 30 February, a 25th hour) makes the text unreadable instead of
@@ -34,37 +44,48 @@ const ISO_TIME =
 function instantOf(time: string): number {
   const parts = ISO_TIME.exec(time);
   if (!parts) return NaN;
-  const [, year, month, day, hour, minute, second, fraction, , sign, zoneHours, zoneMinutes] =
-    parts;
-  const fields = [year, month, day, hour, minute, second ?? '0'].map(Number);
-  const date = new Date(0);
-  // Unlike Date.UTC, setUTCFullYear does not read the years 0–99 as 1900–1999.
-  date.setUTCFullYear(fields[0]!, fields[1]! - 1, fields[2]);
-  date.setUTCHours(fields[3]!, fields[4], fields[5]);
-  const read = [
-    date.getUTCFullYear(),
-    date.getUTCMonth() + 1,
-    date.getUTCDate(),
-    date.getUTCHours(),
-    date.getUTCMinutes(),
-    date.getUTCSeconds(),
-  ];
-  const [offsetHours, offsetMinutes] = sign
-    ? [Number(zoneHours), Number(zoneMinutes ?? 0)]
-    : [0, 0];
+  const year = Number(parts[1]);
+  const month = Number(parts[2]);
+  const day = Number(parts[3]);
+  const hour = Number(parts[4]);
+  const minute = Number(parts[5]);
+  const second = Number(parts[6] ?? 0);
+  const offsetHours = Number(parts[10] ?? 0);
+  const offsetMinutes = Number(parts[11] ?? 0);
   if (
-    read.some((value, index) => value !== fields[index]) ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysIn(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
     offsetHours > 23 ||
     offsetMinutes > 59
   ) {
     return NaN;
   }
-  const utc = date.getTime() + Number((fraction ?? '').slice(0, 3).padEnd(3, '0'));
+  const millisecond = Number((parts[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  const utc =
+    Date.UTC(year + 400, month - 1, day, hour, minute, second, millisecond) - FOUR_CENTURIES_MS;
   const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
-  return sign === '-' ? utc + offset : utc - offset;
+  return parts[9] === '-' ? utc + offset : parts[9] === '+' ? utc - offset : utc;
 }
 
+// Records are never changed once made, so each message's key is read from its time once and
+// kept for as long as the message itself lives.
+const sortKeys = new WeakMap<ChatMessage, SortKey>();
+
 function sortKey(message: ChatMessage): SortKey {
+  let key = sortKeys.get(message);
+  if (key === undefined) {
+    key = readSortKey(message);
+    sortKeys.set(message, key);
+  }
+  return key;
+}
+
+function readSortKey(message: ChatMessage): SortKey {
   const time = message.created_at;
   const dot = time.indexOf('.');
   let end = dot + 1;
@@ -113,7 +134,7 @@ export function mergeMessages(
       }
     }
   }
-  // Keys are computed once per message, not once per comparison; the index keeps the sort stable.
+  // Keys are looked up once per message, not once per comparison; the index keeps the sort stable.
   const decorated = Array.from(held.values(), (message, index) => ({
     message,
     index,
