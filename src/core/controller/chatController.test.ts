@@ -1,6 +1,14 @@
 import { AuthError } from '@supabase/supabase-js';
 
-import { createTestController, deferred, message, person, session, settle } from '../testing';
+import {
+  createTestController,
+  deferred,
+  disposeTestControllers,
+  message,
+  person,
+  session,
+  settle,
+} from '../testing';
 import * as sync from './sync';
 
 // Conversation sync has its own tests; here it only has to be called at the right moments.
@@ -12,6 +20,7 @@ beforeEach(() => {
   startLiveSync = jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
 });
 afterEach(() => {
+  disposeTestControllers();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
