@@ -90,6 +90,32 @@ describe('start-up and the stored session', () => {
     expect(snapshot().authStage).toBe('loading');
   });
 
+  it.each<
+    [string, boolean, (test: ReturnType<typeof createTestController>) => Promise<void>, string[]]
+  >([
+    ['a restored session', true, async () => undefined, ['loading', 'ready']],
+    [
+      'a sign-in',
+      false,
+      async ({ controller, supabase }) => {
+        supabase.answerSignIn(session({ userId: 'u1' }));
+        await controller.signIn('sam@example.com', 'password1');
+      },
+      ['loading', 'signedOut', 'loading', 'ready'],
+    ],
+  ])('%s goes on to ready through "loading" alone', async (_case, stored, signIn, expected) => {
+    const test = createTestController({ storedSession: stored ? session({ userId: 'u1' }) : null });
+    const stages = [test.snapshot().authStage];
+    test.controller.subscribe(() => stages.push(test.snapshot().authStage));
+    await settle();
+    await signIn(test);
+    await settle();
+    test.api.last('myProfile').resolve(person({ id: 'u1' }));
+    await settle();
+    // Each stage once, in the order shown: never the profile completion screen in between.
+    expect(stages.filter((stage, index) => stage !== stages[index - 1])).toEqual(expected);
+  });
+
   it('turns signed out from ready when a change event carries no session', async () => {
     const { snapshot, supabase } = await readyController();
     supabase.emitAuth('SIGNED_OUT', null);
