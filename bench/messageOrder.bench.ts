@@ -44,6 +44,12 @@ function measure(label: string, run: () => ChatMessage[]): void {
   console.log(`${label}: ${each.toFixed(1)} ms per merge (${size} messages)`);
 }
 
+// Each message's sort key is read from its time on its first merge and kept; fresh copies show
+// the cost of that first merge.
+const unseen = Array.from({ length: 6 }, () => history.map((message) => ({ ...message })));
+measure('sort and de-duplicate 100,000 messages merged for the first time', () =>
+  mergeMessages([], unseen.pop()!),
+);
 measure('sort and de-duplicate 100,000 shuffled messages', () => mergeMessages([], history));
 measure('merge a page of 40 into 100,000', () => mergeMessages(history, page));
 measure('confirm 1,000 pending copies within 100,000', () =>

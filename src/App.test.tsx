@@ -16,11 +16,12 @@ jest.mock('./screens/chat/ChatApp', () => {
 });
 
 describe('App', () => {
-  it('builds one controller for the run, in preview mode without a backend, and ends it on unmount', async () => {
+  it('builds one controller for the run, in preview mode without a backend, and ends it on unmount', () => {
     const create = jest.spyOn(chatController, 'createChatController');
     const { rerender, unmount } = render(<App />);
     rerender(<App />);
-    expect(await screen.findByText('ready')).toBeTruthy();
+    // Preview mode is ready at once: nothing to wait for.
+    expect(screen.getByText('ready')).toBeTruthy();
     expect(create).toHaveBeenCalledTimes(1);
     const controller = create.mock.results[0]!.value as chatController.OwnedChatController;
     const dispose = jest.spyOn(controller, 'dispose');

@@ -60,6 +60,26 @@ describe('compareMessages', () => {
     expect(Math.sign(compareMessages(b, a))).toBe(-sign);
   });
 
+  it.each([
+    ['a 30 February', '2026-02-30T10:00:00Z'],
+    ['a 25th hour', '2026-03-01T25:00:00Z'],
+    ['a 61st minute', '2026-03-01T10:61:00Z'],
+    ['a 13th month', '2026-13-01T10:00:00Z'],
+    ['a zone offset of 24 hours', '2026-03-01T10:00:00-24:00'],
+    ['a zone offset with 75 minutes', '2026-03-01T10:00:00-05:75'],
+  ])('counts a time with %s as unreadable, not as another instant', (_case, time) => {
+    // Read as an instant, the bad time would come after the later message.
+    const bad = at(time, 'a');
+    const later = at('2026-03-01T09:00:00.5Z', 'b');
+    expect(compareMessages(bad, later)).toBeLessThan(0);
+  });
+
+  it('reads the years 0–99 as written', () => {
+    expect(
+      compareMessages(at('0099-12-31T23:59:59Z', 'b'), at('1999-01-01T00:00:00Z', 'a')),
+    ).toBeLessThan(0);
+  });
+
   it('holds microsecond order across whole seconds', () => {
     // A comparison of the fraction alone would put the later second first.
     const earlier = at('2026-03-01T10:00:00.900000+00:00', 'a');

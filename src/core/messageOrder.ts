@@ -10,10 +10,11 @@ export function isPending(message: ChatMessage): boolean {
 
 /** Identity of a message across lists: a confirmed row carries the sender's client id. */
 export function mergeKey(message: ChatMessage): string {
-  return `${message.conversation_id}:${message.sender_id}:${message.client_id}`;
+  return keysOf(message).merge;
 }
 
-interface SortKey {
+interface MessageKeys {
+  merge: string;
   /** Milliseconds since the epoch, NaN when the time cannot be read. */
   instant: number;
   /** Fractional seconds padded with zeros to at least six digits. */
@@ -21,7 +22,20 @@ interface SortKey {
   id: string;
 }
 
-function sortKey(message: ChatMessage): SortKey {
+// Records are never changed once made, so each message's keys are formed once, its time read
+// once, and kept for as long as the message itself lives.
+const messageKeys = new WeakMap<ChatMessage, MessageKeys>();
+
+function keysOf(message: ChatMessage): MessageKeys {
+  let keys = messageKeys.get(message);
+  if (keys === undefined) {
+    keys = readKeys(message);
+    messageKeys.set(message, keys);
+  }
+  return keys;
+}
+
+function readKeys(message: ChatMessage): MessageKeys {
   const time = message.created_at;
   const dot = time.indexOf('.');
   let end = dot + 1;
@@ -29,6 +43,7 @@ function sortKey(message: ChatMessage): SortKey {
     while (end < time.length && time.charCodeAt(end) >= 48 && time.charCodeAt(end) <= 57) end += 1;
   }
   return {
+    merge: `${message.conversation_id}:${message.sender_id}:${message.client_id}`,
     instant: parseInstant(time) ?? NaN,
     fraction: (dot >= 0 ? time.slice(dot + 1, end) : '').padEnd(6, '0'),
     id: message.id,
@@ -39,7 +54,7 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function compareKeys(a: SortKey, b: SortKey): number {
+function compareKeys(a: MessageKeys, b: MessageKeys): number {
   // An unreadable time leaves the decision to the fraction and the id.
   if (!Number.isNaN(a.instant) && !Number.isNaN(b.instant) && a.instant !== b.instant) {
     return a.instant - b.instant;
@@ -49,7 +64,7 @@ function compareKeys(a: SortKey, b: SortKey): number {
 
 /** Negative when a comes first: by time, then microseconds, then id. */
 export function compareMessages(a: ChatMessage, b: ChatMessage): number {
-  return compareKeys(sortKey(a), sortKey(b));
+  return compareKeys(keysOf(a), keysOf(b));
 }
 
 /**
@@ -60,22 +75,20 @@ export function mergeMessages(
   first: readonly ChatMessage[],
   second: readonly ChatMessage[],
 ): ChatMessage[] {
-  const held = new Map<string, ChatMessage>();
+  // Each key keeps the place where it was first seen, which keeps the sort stable.
+  const held = new Map<string, { message: ChatMessage; keys: MessageKeys; index: number }>();
   for (const list of [first, second]) {
     for (const message of list) {
-      const key = mergeKey(message);
-      const current = held.get(key);
-      if (current === undefined || isPending(current) || !isPending(message)) {
-        held.set(key, message);
+      const keys = keysOf(message);
+      const current = held.get(keys.merge);
+      if (current === undefined) {
+        held.set(keys.merge, { message, keys, index: held.size });
+      } else if (isPending(current.message) || !isPending(message)) {
+        held.set(keys.merge, { message, keys, index: current.index });
       }
     }
   }
-  // Keys are computed once per message, not once per comparison; the index keeps the sort stable.
-  const decorated = Array.from(held.values(), (message, index) => ({
-    message,
-    index,
-    key: sortKey(message),
-  }));
-  decorated.sort((a, b) => compareKeys(a.key, b.key) || a.index - b.index);
+  const decorated = [...held.values()];
+  decorated.sort((a, b) => compareKeys(a.keys, b.keys) || a.index - b.index);
   return decorated.map((entry) => entry.message);
 }

@@ -1,7 +1,15 @@
 import { AuthError } from '@supabase/supabase-js';
 
 import { BackendError } from '../backendError';
-import { chat, createTestController, message, person, session, settle } from '../testing';
+import {
+  chat,
+  createTestController,
+  disposeTestControllers,
+  message,
+  person,
+  session,
+  settle,
+} from '../testing';
 import * as sync from './sync';
 
 // Conversation sync has its own tests; here it only has to be called at the right moments.
@@ -12,6 +20,7 @@ beforeEach(() => {
   jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
 });
 afterEach(() => {
+  disposeTestControllers();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

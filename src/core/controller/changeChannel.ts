@@ -52,8 +52,6 @@ export function watchChanges(
  * rejoin carry it.
  */
 function keepInJoinConfig(channel: RealtimeChannel): void {
-  // Stand-in channels of tests may not build a join payload at all.
-  if (typeof channel.updateJoinPayload !== 'function') return;
   const updateJoinPayload = channel.updateJoinPayload.bind(channel);
   channel.updateJoinPayload = (payload) => {
     const config: unknown = payload.config;

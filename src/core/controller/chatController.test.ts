@@ -1,6 +1,14 @@
 import { AuthError } from '@supabase/supabase-js';
 
-import { createTestController, deferred, message, person, session, settle } from '../testing';
+import {
+  createTestController,
+  deferred,
+  disposeTestControllers,
+  message,
+  person,
+  session,
+  settle,
+} from '../testing';
 import * as sync from './sync';
 
 // Conversation sync has its own tests; here it only has to be called at the right moments.
@@ -12,6 +20,7 @@ beforeEach(() => {
   startLiveSync = jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
 });
 afterEach(() => {
+  disposeTestControllers();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -79,6 +88,32 @@ describe('start-up and the stored session', () => {
     await settle();
     expect(api.calls.myProfile.map((call) => call.args)).toEqual([['u2']]);
     expect(snapshot().authStage).toBe('loading');
+  });
+
+  it.each<
+    [string, boolean, (test: ReturnType<typeof createTestController>) => Promise<void>, string[]]
+  >([
+    ['a restored session', true, async () => undefined, ['loading', 'ready']],
+    [
+      'a sign-in',
+      false,
+      async ({ controller, supabase }) => {
+        supabase.answerSignIn(session({ userId: 'u1' }));
+        await controller.signIn('sam@example.com', 'password1');
+      },
+      ['loading', 'signedOut', 'loading', 'ready'],
+    ],
+  ])('%s goes on to ready through "loading" alone', async (_case, stored, signIn, expected) => {
+    const test = createTestController({ storedSession: stored ? session({ userId: 'u1' }) : null });
+    const stages = [test.snapshot().authStage];
+    test.controller.subscribe(() => stages.push(test.snapshot().authStage));
+    await settle();
+    await signIn(test);
+    await settle();
+    test.api.last('myProfile').resolve(person({ id: 'u1' }));
+    await settle();
+    // Each stage once, in the order shown: never the profile completion screen in between.
+    expect(stages.filter((stage, index) => stage !== stages[index - 1])).toEqual(expected);
   });
 
   it('turns signed out from ready when a change event carries no session', async () => {

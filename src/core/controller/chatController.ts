@@ -130,16 +130,29 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
   let batchDepth = 0;
+  let flushing = false;
 
-  // Publishes a new snapshot only when something a screen reads changed, then lets the steps
-  // see the new state.
+  // Lets the steps react to a change first, then publishes one snapshot, and only when something
+  // a screen reads changed. Publishing before the steps would show a state no step has settled:
+  // a new session with the previous account's `profileKnown` reads as "needsProfile".
   function flush(): void {
+    if (flushing) {
+      // A change made by a step: the runner checks the steps again, and the flush that started
+      // it publishes.
+      steps.evaluate();
+      return;
+    }
+    flushing = true;
+    try {
+      steps.evaluate();
+    } finally {
+      flushing = false;
+    }
     const next = snapshotOf(state);
     if (!sameSnapshot(snapshot, next)) {
       snapshot = Object.freeze(next);
       for (const listener of [...listeners]) listener();
     }
-    steps.evaluate();
   }
 
   function batch(change: () => void): void {
@@ -235,6 +248,6 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     },
   };
 
-  steps.evaluate();
+  flush();
   return { controller, ctx };
 }

@@ -30,6 +30,11 @@ describe('the change channel', () => {
       })),
     );
     expect(channel.subscribed).toBe(true);
+    // The join payload the library builds at subscribe time still carries the join wait.
+    expect(channel.joinPayloads.at(-1)?.config).toMatchObject({
+      postgres_changes: expect.any(Array),
+      postgres_changes_options: { wait: true, timeout: 10000 },
+    });
   });
 
   it('turns a burst of 20 change events into one refresh 150 ms after the last', async () => {

@@ -4,10 +4,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 
 import { createEncryptedStorage, type SessionStorage } from '../encryptedStorage';
-import { memorySecrets, memoryValues, settle } from '../testing';
+import { memorySecrets, memoryValues } from '../testing';
 import { fakeAppState } from '../testing/fakeAppState';
-import { createChatController } from './chatController';
+import { createChatController, type OwnedChatController } from './chatController';
 import * as sync from './sync';
+import type { ChatState } from './types';
 
 const STORAGE_KEY = 'sb-test-auth-token';
 const user = {
@@ -68,13 +69,27 @@ const profileRow = { id: 'u1', username: 'sam', display_name: 'Sam' };
 const profiles: Route = (url) =>
   url.includes('/rest/v1/profiles') ? { status: 200, body: profileRow } : undefined;
 
-async function settled() {
-  // The library answers over several turns of real timers.
-  for (let round = 0; round < 5; round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await settle();
-  }
+/**
+ * The controller's first state that passes the check. The library answers over several turns of
+ * its own timers, so the test waits for the state it expects rather than for a stretch of time.
+ */
+function until(
+  controller: OwnedChatController,
+  check: (state: ChatState) => boolean,
+): Promise<ChatState> {
+  return new Promise((resolve) => {
+    const test = () => {
+      const state = controller.getSnapshot();
+      if (!check(state)) return;
+      unsubscribe();
+      resolve(state);
+    };
+    const unsubscribe = controller.subscribe(test);
+    test();
+  });
 }
+
+const settledStage = (state: ChatState) => state.authStage !== 'loading';
 
 beforeEach(() => {
   jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
@@ -94,8 +109,10 @@ describe('with the real client library', () => {
   it('restores a stored session and loads its profile', async () => {
     const { client } = realClient(token(), profiles);
     const controller = controllerOn(client);
-    await settled();
-    expect(controller.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
+    expect(await until(controller, settledStage)).toMatchObject({
+      authStage: 'ready',
+      profile: profileRow,
+    });
     controller.dispose();
   });
 
@@ -108,17 +125,15 @@ describe('with the real client library', () => {
       url.includes('/auth/v1/logout') ? logout : profiles(url),
     );
     const controller = controllerOn(client);
-    await settled();
-    const before = controller.getSnapshot();
+    const before = await until(controller, settledStage);
+    expect(before.authStage).toBe('ready');
 
     await expect(controller.signOut()).rejects.toBeInstanceOf(Error);
-    await settled();
     expect(controller.getSnapshot()).toBe(before);
     expect(saved.has(STORAGE_KEY)).toBe(true);
 
     logout = { status: 204, body: {} };
     await controller.signOut();
-    await settled();
     expect(controller.getSnapshot()).toMatchObject({ authStage: 'signedOut', profile: null });
     expect(saved.has(STORAGE_KEY)).toBe(false);
     controller.dispose();
@@ -130,7 +145,7 @@ describe('with the real client library', () => {
       url.includes('/auth/v1/token') ? { status: 200, body: answer } : profiles(url),
     );
     const controller = controllerOn(client);
-    await settled();
+    expect((await until(controller, settledStage)).authStage).toBe('signedOut');
     await expect(controller.signIn('sam@example.com', 'password1')).rejects.toThrow(
       'Check your inbox and verify your email before signing in.',
     );
@@ -138,8 +153,10 @@ describe('with the real client library', () => {
 
     answer = token();
     await controller.signIn('sam@example.com', 'password1');
-    await settled();
-    expect(controller.getSnapshot()).toMatchObject({ authStage: 'ready', profile: profileRow });
+    expect(await until(controller, settledStage)).toMatchObject({
+      authStage: 'ready',
+      profile: profileRow,
+    });
     controller.dispose();
   });
 
@@ -156,13 +173,13 @@ describe('with the real client library', () => {
       url.includes('/auth/v1/token') ? { status: 200, body: token() } : profiles(url);
     const run = async () => {
       const controller = controllerOn(realClient(null, answers, encrypted()).client);
-      await settled();
+      await until(controller, settledStage);
       return controller;
     };
 
     const first = await run();
+    // Signing in resolves once the session is stored.
     await first.signIn('sam@example.com', 'password1');
-    await settled();
     first.dispose();
     expect([...values.data.values()].join()).not.toContain('refresh-1');
 

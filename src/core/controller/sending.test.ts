@@ -1,6 +1,6 @@
 import { chat, person, settle } from '../testing';
 import type { ChatMessage } from '../records';
-import { GROUP_SIZE, NO_CONVERSATION, NOT_CONFIRMED, SEARCH_SOMEONE_ELSE } from './sending';
+import { GROUP_SIZE, NO_CONVERSATION, SEARCH_SOMEONE_ELSE } from './sending';
 import { me, range, sam, signedIn, type SignedIn } from './syncTestKit';
 
 let test: SignedIn;
@@ -129,7 +129,9 @@ describe('sending', () => {
     await test.controller.send('Hello');
     test.api.last('send').reject(new Error('Network request failed'));
     await settle();
-    expect(test.snapshot().error).toBe(`${NOT_CONFIRMED}Network request failed`);
+    expect(test.snapshot().error).toBe(
+      "Message wasn't confirmed. Tap Retry to send it again. Network request failed",
+    );
     expect(shown()).toEqual([expect.objectContaining({ status: 'failed' })]);
   });
 

@@ -15,7 +15,7 @@ import { refresh, selectChat } from './sync';
 import type { ControllerContext } from './types';
 
 export const NO_CONVERSATION = 'Open a conversation first.';
-export const NOT_CONFIRMED = 'Message wasn’t confirmed. Tap Retry to send it again. ';
+const NOT_CONFIRMED = "Message wasn't confirmed. Tap Retry to send it again. ";
 export const SEARCH_SOMEONE_ELSE = 'Search for someone else’s username.';
 export const GROUP_SIZE = 'Choose between 1 and 49 people.';
 const MAX_OTHERS = 49;

@@ -19,6 +19,8 @@ export interface ChannelBinding {
 
 export class FakeChannel {
   readonly bindings: ChannelBinding[] = [];
+  /** Every join payload set on the channel, oldest first. */
+  readonly joinPayloads: Record<string, unknown>[] = [];
   subscribed = false;
   removed = false;
   private statusListener: StatusListener | undefined;
@@ -33,10 +35,25 @@ export class FakeChannel {
     return this;
   }
 
+  /** As the library does, subscribing rebuilds the join payload's `config` from the keys it knows. */
   subscribe(listener?: StatusListener): this {
     this.subscribed = true;
     this.statusListener = listener;
+    this.updateJoinPayload({
+      config: {
+        broadcast: { ack: false, self: false },
+        presence: { key: '', enabled: false },
+        postgres_changes: this.bindings
+          .filter((binding) => binding.type === 'postgres_changes')
+          .map((binding) => binding.filter),
+        private: false,
+      },
+    });
     return this;
+  }
+
+  updateJoinPayload(payload: Record<string, unknown>): void {
+    this.joinPayloads.push(payload);
   }
 
   unsubscribe(): Promise<'ok'> {

@@ -6,4 +6,8 @@ export { chat, message, person, session, type SessionFields } from './fixtures';
 export { fakeChatApi, type ApiCall, type ApiMethod, type FakeChatApi } from './fakeChatApi';
 export { FakeChannel, fakeSupabase, type ChannelBinding, type FakeSupabase } from './fakeSupabase';
 export { fakeAppState, type FakeAppState } from './fakeAppState';
-export { createTestController, type TestController } from './testController';
+export {
+  createTestController,
+  disposeTestControllers,
+  type TestController,
+} from './testController';

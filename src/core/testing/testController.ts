@@ -33,6 +33,15 @@ export interface TestController {
   snapshot(): ChatState;
 }
 
+// Every controller a test built and has not ended, so that none outlives its test: a controller
+// left running would act after the test's stubs and fake timers are gone.
+const alive = new Set<OwnedChatController>();
+
+/** Ends every test controller still running; for an `afterEach`, before stubs are restored. */
+export function disposeTestControllers(): void {
+  for (const controller of [...alive]) controller.dispose();
+}
+
 export function createTestController({
   configured = true,
   storedSession = null,
@@ -62,6 +71,12 @@ export function createTestController({
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
     },
   });
+  alive.add(controller);
+  const dispose = controller.dispose;
+  controller.dispose = () => {
+    alive.delete(controller);
+    dispose();
+  };
   return {
     controller,
     ctx,
