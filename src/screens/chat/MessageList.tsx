@@ -124,7 +124,8 @@ const keyOf = (row: ListRow) => row.key;
  */
 const WINDOW_ROWS = 40;
 
-export function MessageList({
+/** The pane re-renders on every keystroke in the composer; the list does not need to. */
+export const MessageList = memo(function MessageList({
   messages,
   hasMore,
   loadingOlder,
@@ -218,7 +219,7 @@ export function MessageList({
       />
     </FrameRecorderContext.Provider>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
