@@ -129,19 +129,9 @@ export function Composer({
   followBottom,
   onOverlayChange,
 }: ComposerProps) {
-  const {
-    drafts,
-    setDrafts,
-    pickerOpen,
-    setPickerOpen,
-    sending,
-    setSending,
-    inputHeight,
-    setInputHeight,
-    forcedSelection,
-    setForcedSelection,
-    rememberedSelectionRef,
-  } = state;
+  const { drafts, pickerOpen, sending, inputHeight, forcedSelection, rememberedSelectionRef } =
+    state;
+  const { setDrafts, setPickerOpen, setSending, setInputHeight, setForcedSelection } = state;
   const text = drafts.get(chatId) ?? '';
   const input = useRef<TextInput>(null);
   const focusFrame = useRef<number | null>(null);
