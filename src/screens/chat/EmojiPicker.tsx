@@ -167,7 +167,8 @@ const EmojiButtons = memo(function EmojiButtons({
 });
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', alignItems: 'center' },
+  // No card, but an opaque ground: the strip floats over the messages.
+  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.bg, borderRadius: 22 },
   stripContent: { alignItems: 'center' },
   panel: {
     backgroundColor: C.panel,
