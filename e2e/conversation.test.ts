@@ -99,6 +99,20 @@ describe('the conversation pane in the browser', () => {
     await page.context().close();
   });
 
+  it('keeps a short window to the compact header and the emoji strip', async () => {
+    const page = await openPreview(412, 915);
+    await chatRow(page, 'Sarah K.').click();
+    await page.getByTestId('conversation-viewport').waitFor();
+    await page.setViewportSize({ width: 412, height: 260 });
+    await page.getByText('Private conversation').waitFor({ state: 'detached' });
+    await expect(page.getByText('A little message goes a long way.').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Open emoji picker' }).click();
+    await page.getByLabel('Emoji choices', { exact: true }).waitFor();
+    await expect(page.getByLabel('Emoji categories', { exact: true }).count()).resolves.toBe(0);
+    await screenshot(page, 'conversation-compact-412x260');
+    await page.context().close();
+  });
+
   it('shows the conversation beside the list on a large window', async () => {
     const page = await openPreview(1280, 800);
     await chatRow(page, 'Team Project').click();

@@ -1,7 +1,7 @@
 // The foot of the conversation: error line, emoji toggle, message input, photo action and send
 // button, with the emoji picker taking the keyboard's place. Unsent texts are kept per
 // conversation for as long as the pane is shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -129,19 +129,9 @@ export function Composer({
   followBottom,
   onOverlayChange,
 }: ComposerProps) {
-  const {
-    drafts,
-    setDrafts,
-    pickerOpen,
-    setPickerOpen,
-    sending,
-    setSending,
-    inputHeight,
-    setInputHeight,
-    forcedSelection,
-    setForcedSelection,
-    rememberedSelectionRef,
-  } = state;
+  const { drafts, pickerOpen, sending, inputHeight, forcedSelection, rememberedSelectionRef } =
+    state;
+  const { setDrafts, setPickerOpen, setSending, setInputHeight, setForcedSelection } = state;
   const text = drafts.get(chatId) ?? '';
   const input = useRef<TextInput>(null);
   const focusFrame = useRef<number | null>(null);
@@ -193,6 +183,17 @@ export function Composer({
     setError(null);
   };
 
+  // The picker's buttons are memoised; they keep one pair of handlers, which edit the latest text.
+  const latestEdit = useRef(applyEdit);
+  useLayoutEffect(() => {
+    latestEdit.current = applyEdit;
+  });
+  const insertFromPicker = useCallback(
+    (emoji: string) => latestEdit.current((t, s) => insertEmoji(t, s, emoji)),
+    [],
+  );
+  const backspaceFromPicker = useCallback(() => latestEdit.current(backspaceEmoji), []);
+
   const send = async () => {
     if (sending) return;
     const typed = text;
@@ -243,8 +244,8 @@ export function Composer({
           <View style={styles.pickerFloat}>
             <EmojiPicker
               maxHeight={pickerMaxHeight(paneHeight, heightClass)}
-              onSelect={(emoji) => applyEdit((t, s) => insertEmoji(t, s, emoji))}
-              onBackspace={() => applyEdit(backspaceEmoji)}
+              onSelect={insertFromPicker}
+              onBackspace={backspaceFromPicker}
               onClose={closePickerAndFocus}
             />
           </View>

@@ -52,16 +52,25 @@ describe('the header', () => {
     expect(onInfo).toHaveBeenCalled();
   });
 
-  it.each<[number, boolean, boolean]>([
-    [139, false, false],
-    [200, true, false],
-    [260, true, true],
-  ])('in a pane %p high shows the name %p and the second line %p', (height, name, line) => {
-    renderConversation();
-    layoutPane(height);
-    expect(screen.queryByText('Sarah K.') !== null).toBe(name);
-    expect(screen.queryByText('Private conversation') !== null).toBe(line);
-  });
+  it.each<[number, boolean, boolean, number]>([
+    [139, false, false, 0],
+    [200, true, false, 44],
+    [260, true, true, 67],
+  ])(
+    'in a pane %p high shows the name %p and the second line %p',
+    (height, name, line, minHeight) => {
+      renderConversation();
+      layoutPane(height);
+      expect(screen.queryByText('Sarah K.') !== null).toBe(name);
+      expect(screen.queryByText('Private conversation') !== null).toBe(line);
+      if (!name) return;
+      const header = screen.getByTestId('conversation-header');
+      // The hairline below belongs to the full header only.
+      const style = StyleSheet.flatten(header.props.style);
+      expect(style.minHeight).toBe(minHeight);
+      expect(style.borderBottomWidth).toBe(line ? StyleSheet.hairlineWidth : undefined);
+    },
+  );
 });
 
 describe('the message area', () => {

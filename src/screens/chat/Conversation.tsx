@@ -209,7 +209,10 @@ function Header({
   const group = chat.kind === 'group';
   const compact = heightClass === 'compact';
   return (
-    <View style={[styles.header, compact ? styles.headerCompact : styles.headerRegular]}>
+    <View
+      testID="conversation-header"
+      style={[styles.header, compact ? styles.headerCompact : styles.headerRegular]}
+    >
       {!wide && <BackButton controller={controller} />}
       <Avatar
         name={chat.name}
@@ -277,11 +280,15 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 14,
     backgroundColor: C.panel,
+  },
+  // A short pane keeps every point for the messages; only the full header draws its hairline.
+  headerCompact: { minHeight: 44, paddingVertical: 4 },
+  headerRegular: {
+    minHeight: 67,
+    paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.border,
   },
-  headerCompact: { minHeight: 44, paddingVertical: 4 },
-  headerRegular: { minHeight: 67, paddingVertical: 10 },
   headerText: { flex: 1, minWidth: 0 },
   headerName: { fontSize: 16, fontWeight: '600', color: C.text },
   headerSub: { fontSize: 12, color: C.muted, marginTop: 2 },

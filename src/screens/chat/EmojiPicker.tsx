@@ -4,7 +4,7 @@ import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ALL_EMOJI, EMOJI_CATEGORIES, type EmojiEntry } from './emojiTable';
-import { C, Icon } from './kit';
+import { C, Icon, type IconName } from './kit';
 
 export interface EmojiPickerProps {
   onSelect: (emoji: string) => void;
@@ -106,25 +106,39 @@ function FullPanel({
   );
 }
 
+function PickerAction({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Icon name={icon} size={23} color={color} />
+    </Pressable>
+  );
+}
+
 function PickerActions({ onBackspace, onClose }: { onBackspace: () => void; onClose: () => void }) {
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Delete previous emoji or selection"
+      <PickerAction
+        label="Delete previous emoji or selection"
+        icon="backspace-outline"
+        color={C.orange}
         onPress={onBackspace}
-        style={styles.action}
-      >
-        <Icon name="backspace-outline" size={23} color={C.orange} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close emoji picker"
-        onPress={onClose}
-        style={styles.action}
-      >
-        <Icon name="close" size={23} color={C.muted} />
-      </Pressable>
+      />
+      <PickerAction label="Close emoji picker" icon="close" color={C.muted} onPress={onClose} />
     </>
   );
 }
@@ -153,7 +167,8 @@ const EmojiButtons = memo(function EmojiButtons({
 });
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', alignItems: 'center' },
+  // No card, but an opaque ground: the strip floats over the messages.
+  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.bg, borderRadius: 22 },
   stripContent: { alignItems: 'center' },
   panel: {
     backgroundColor: C.panel,

@@ -119,13 +119,13 @@ function LoadEarlier({ loading, onPress }: { loading: boolean; onPress: () => vo
 
 const keyOf = (row: ListRow) => row.key;
 /**
- * Rows a long conversation opens with, and takes in each time the person nears its top. All of
- * them render on first display (more than a tall screen holds), so the first jump lands at the
- * end.
+ * Rows a long conversation opens with (more than a tall screen holds), and takes in each time the
+ * person nears its top.
  */
 const WINDOW_ROWS = 40;
 
-export function MessageList({
+/** The pane re-renders on every keystroke in the composer; the list does not need to. */
+export const MessageList = memo(function MessageList({
   messages,
   hasMore,
   loadingOlder,
@@ -146,6 +146,9 @@ export function MessageList({
   const [startKey, setStartKey] = useState(() => startBefore(rows, null, WINDOW_ROWS));
   const shown = useMemo(() => shownRows(rows, startKey, new Date()), [rows, startKey]);
   const allShown = shown.length >= rows.length;
+  // The first display renders every row it is given, day labels included, so the first jump
+  // lands at the end.
+  const [initialRows] = useState(shown.length);
 
   // Rows arriving above what the person reads (earlier rows taken in, or an older page) must not
   // push it away.
@@ -210,13 +213,13 @@ export function MessageList({
         onContentSizeChange={handlers.onContentSizeChange}
         // Older pages arrive above what the person is reading; keep that in place.
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        initialNumToRender={WINDOW_ROWS}
+        initialNumToRender={initialRows}
         maxToRenderPerBatch={WINDOW_ROWS / 2}
         windowSize={7}
       />
     </FrameRecorderContext.Provider>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

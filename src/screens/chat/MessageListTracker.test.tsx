@@ -214,6 +214,8 @@ describe('a long conversation', () => {
     const first = shownIds();
     expect(first.length).toBeLessThan(60);
     expect(first[first.length - 1]).toContain('m299');
+    // Every row it is given renders at once, so the first jump lands on the newest message.
+    expect(screen.getByTestId('message-frame-m299')).toBeTruthy();
     // All earlier messages are on this device: no load-earlier control yet.
     expect(screen.queryByLabelText('Load earlier messages')).toBeNull();
 
