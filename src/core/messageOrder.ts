@@ -75,20 +75,31 @@ export function mergeMessages(
   first: readonly ChatMessage[],
   second: readonly ChatMessage[],
 ): ChatMessage[] {
-  // Each key keeps the place where it was first seen, which keeps the sort stable.
-  const held = new Map<string, { message: ChatMessage; keys: MessageKeys; index: number }>();
+  // Each key keeps the slot where it was first seen, which keeps the order stable for ties.
+  const slotOf = new Map<string, number>();
+  const held: ChatMessage[] = [];
+  const heldKeys: MessageKeys[] = [];
   for (const list of [first, second]) {
     for (const message of list) {
       const keys = keysOf(message);
-      const current = held.get(keys.merge);
-      if (current === undefined) {
-        held.set(keys.merge, { message, keys, index: held.size });
-      } else if (isPending(current.message) || !isPending(message)) {
-        held.set(keys.merge, { message, keys, index: current.index });
+      const slot = slotOf.get(keys.merge);
+      if (slot === undefined) {
+        slotOf.set(keys.merge, held.length);
+        held.push(message);
+        heldKeys.push(keys);
+      } else if (isPending(held[slot]!) || !isPending(message)) {
+        held[slot] = message;
+        heldKeys[slot] = keys;
       }
     }
   }
-  const decorated = [...held.values()];
-  decorated.sort((a, b) => compareKeys(a.keys, b.keys) || a.index - b.index);
-  return decorated.map((entry) => entry.message);
+  // A refresh mostly hands over lists that are already in order: then no sort is needed.
+  let ordered = true;
+  for (let slot = 1; ordered && slot < held.length; slot += 1) {
+    ordered = compareKeys(heldKeys[slot - 1]!, heldKeys[slot]!) <= 0;
+  }
+  if (ordered) return held;
+  const slots = held.map((_message, slot) => slot);
+  slots.sort((a, b) => compareKeys(heldKeys[a]!, heldKeys[b]!) || a - b);
+  return slots.map((slot) => held[slot]!);
 }
