@@ -160,6 +160,18 @@ describe('postgres changes', () => {
     ).toEqual(ids);
   });
 
+  it('an anonymous subscriber gets nothing and holds up nobody else', async () => {
+    const stranger = listen(stack.client(), `kaspo:${randomUUID()}`, ['messages']);
+    await subscribed(stranger);
+    const message = await send(ada, adaAndBo, 'Not for strangers');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === message.id),
+      'Bo’s copy despite the anonymous subscriber',
+    );
+    expect(inserted(stranger)).toEqual([]);
+    await stranger.channel.unsubscribe();
+  });
+
   it('stops delivering to a member who was removed', async () => {
     const before = await send(ada, group, 'Bo is still here');
     await boListener.until(

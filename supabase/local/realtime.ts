@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { callerOfToken, keyRole, type Caller } from './callers';
 import type { Change } from './changes';
 import type { Secrets } from './settings';
-import { actAsStatements, quoteIdent } from './sessions';
+import { actAsStatements, inTransaction, quoteIdent } from './sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 
@@ -424,42 +424,66 @@ export class RealtimeService {
     }
     const visible = new Set<string>();
     if (byIdentity.size === 0) return visible;
-    const client = await this.options.pool.connect();
-    try {
-      const statements: string[] = ['begin read only;'];
-      const lookups: { index: number; identity: string; change: Change }[] = [];
-      for (const [identity, { caller, tables }] of byIdentity) {
-        statements.push(...actAsStatements(client, caller));
-        for (const [table, changes] of tables) {
-          const key = (changes[0] as Change).key;
-          const columns = key.map((k) => quoteIdent(k.name));
-          const rows = changes.map(
-            (c) =>
-              `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
-          );
-          // The key comes back as text joined by a unit separator, matched against the log's text form.
-          statements.push(
-            `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
-               from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
-          );
-          lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+    return inTransaction(
+      this.options.pool,
+      async (client) => {
+        // A role without the right to read a table would make its statement fail, and with it
+        // the whole transaction, everybody's rows included: such a table is left out for it.
+        const callers = [...byIdentity.values()];
+        const readable = await readableTables(
+          client,
+          [...new Set(callers.map(({ caller }) => caller.role))],
+          [...new Set(callers.flatMap(({ tables }) => [...tables.keys()]))],
+        );
+        const statements: string[] = [];
+        const lookups: { index: number; identity: string; change: Change }[] = [];
+        for (const [identity, { caller, tables }] of byIdentity) {
+          const own = [...tables].filter(([table]) => readable.has(`${caller.role}|${table}`));
+          if (own.length === 0) continue;
+          statements.push(...actAsStatements(client, caller));
+          for (const [table, changes] of own) {
+            const key = (changes[0] as Change).key;
+            const columns = key.map((k) => quoteIdent(k.name));
+            const rows = changes.map(
+              (c) =>
+                `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
+            );
+            // The key comes back as text joined by a unit separator, matched against the log's text form.
+            statements.push(
+              `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
+                 from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
+            );
+            lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+          }
         }
-      }
-      statements.push('commit;');
-      const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
-        key: string;
-      }>[];
-      for (const { index, identity, change } of lookups) {
-        for (const row of results[index]?.rows ?? []) {
-          visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+        if (statements.length === 0) return visible;
+        // Several statements in one text answer with one result each.
+        const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
+          key: string;
+        }>[];
+        for (const { index, identity, change } of lookups) {
+          for (const row of results[index]?.rows ?? []) {
+            visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+          }
         }
-      }
-      return visible;
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+        return visible;
+      },
+      () => 'begin read only',
+    );
   }
+}
+
+/** Which of the tables each role may read, as `role|table` pairs. */
+async function readableTables(
+  client: pg.ClientBase,
+  roles: string[],
+  tables: string[],
+): Promise<Set<string>> {
+  const { rows } = await client.query<{ pair: string }>(
+    `select r.role || '|' || t.name as pair
+       from unnest($1::text[]) as r(role) cross join unnest($2::text[]) as t(name)
+      where has_table_privilege(r.role, t.name, 'select')`,
+    [roles, tables],
+  );
+  return new Set(rows.map((row) => row.pair));
 }
