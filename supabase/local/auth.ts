@@ -117,6 +117,14 @@ function obfuscatedUser(email: string) {
 }
 
 export function redirectAllowed(target: string, allowList: string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(target);
+  } catch {
+    return false;
+  }
+  // Text before an "@" is user info, so "http://localhost:@evil.example/" leads to evil.example.
+  if (parsed.username || parsed.password) return false;
   return allowList.some((pattern) => {
     const source = pattern
       .split('**')

@@ -182,6 +182,9 @@ describe('confirmation redirects', () => {
     ['https://localhost:54321.evil.example/', false],
     ['https://evil.example/?kaspochat://', false],
     ['javascript:alert(1)', false],
+    // Text before an @ is user info: the browser goes to evil.example.
+    ['http://localhost:@evil.example/steal', false],
+    ['http://localhost:8081@evil.example/steal', false],
   ])('%s allowed: %s', (target, expected) => {
     expect(redirectAllowed(target, allowed)).toBe(expected);
   });
