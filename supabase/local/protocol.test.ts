@@ -1,4 +1,5 @@
 import { redirectAllowed } from './auth';
+import { keyRole } from './callers';
 import { verifyJwt, signJwt } from './jwt';
 import { decodePgOutput } from './pgoutput';
 import { parseFrame } from './realtime';
@@ -226,5 +227,24 @@ describe('realtime frames', () => {
   ])('drops %s', (data) => {
     expect(parseFrame(data, true)).toBeUndefined();
     expect(parseFrame(data, false)).toBeUndefined();
+  });
+});
+
+describe('keys', () => {
+  const secrets = {
+    jwtSecret: SECRET,
+    publishableKey: 'sb_publishable_abc123',
+    secretKey: 'sb_secret_def456',
+  };
+  it.each([
+    ['sb_publishable_abc123', 'anon'],
+    ['sb_secret_def456', 'service_role'],
+    ['sb_secret_def45', undefined],
+    ['sb_secret_def4567', undefined],
+    ['sb_secret_def457', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j stands for %s', (key, role) => {
+    expect(keyRole(key, secrets)).toBe(role);
   });
 });
