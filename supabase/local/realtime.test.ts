@@ -6,6 +6,7 @@ import type {
 } from '@supabase/supabase-js';
 import { signJwt } from './jwt';
 import { startTestStack, type Person, type TestStack } from './stack';
+import { trustingWebSocket } from './trust';
 
 type Row = Record<string, unknown>;
 
@@ -225,6 +226,61 @@ describe('the socket', () => {
     await listener.until(() => statuses.includes('ok'), 'a heartbeat answer');
     await fay.client.removeAllChannels();
   });
+});
+
+describe('a client that stops reading', () => {
+  it('is dropped once too much waits for it, while others still get everything', async () => {
+    const [gil, hal] = await Promise.all([stack.person('gil_rt'), stack.person('hal_rt')]);
+    const chat = await rpcId(gil, 'start_private_chat', { p_other_user: hal.id });
+    const reader = listen(hal.client, `kaspo:${hal.id}`, ['messages']);
+    await subscribed(reader);
+
+    const Socket = trustingWebSocket(stack.backend.ca);
+    const address = new URL('/realtime/v1/websocket', stack.backend.url.replace('https', 'wss'));
+    address.search = new URLSearchParams({
+      apikey: stack.backend.secrets.publishableKey,
+      vsn: '2.0.0',
+    }).toString();
+    const slow = new Socket(address);
+    let closed = false;
+    slow.on('close', () => (closed = true));
+    const joined = new Promise((resolve) => slow.once('message', resolve));
+    await new Promise((resolve) => slow.once('open', resolve));
+    slow.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:slow',
+        'phx_join',
+        {
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'messages' }] },
+          access_token: hal.accessToken,
+        },
+      ]),
+    );
+    await joined;
+    // The socket stays open but nothing is read from it any more.
+    (slow as unknown as { _socket: { pause(): void } })._socket.pause();
+
+    // Well beyond what the socket may hold plus what the system's own buffers take, in
+    // bursts that Hal reads before the next one comes.
+    const rounds = 10;
+    const perRound = 500;
+    for (let round = 1; round <= rounds; round++) {
+      await stack.database.as({ id: gil.id }, (client) =>
+        client.query(
+          `select public.send_message($1, repeat('x', 4000), gen_random_uuid())
+             from generate_series(1, $2)`,
+          [chat, perRound],
+        ),
+      );
+      await reader.until(() => inserted(reader).length === round * perRound, `round ${round}`);
+    }
+    expect(reader.statuses).toEqual(['SUBSCRIBED']);
+    (slow as unknown as { _socket: { resume(): void } })._socket.resume();
+    await reader.until(() => closed, 'the slow socket to be dropped');
+    await hal.client.removeAllChannels();
+  }, 60_000);
 });
 
 describe('channel tokens', () => {

@@ -43,6 +43,10 @@ const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 const LIVENESS_MS = 30_000;
 // Bounds the SQL text of one visibility check under a burst of changes.
 const CHECKS_PER_QUERY = 2000;
+// What a socket may still have waiting to go out when the next batch of changes comes. A client
+// that reads slower than its changes come would otherwise hold them all in this process's
+// memory; it is dropped instead, and rejoins and reloads as after any other drop.
+const MAX_BUFFERED_BYTES = 4 << 20;
 
 export type RealtimeOptions = {
   secrets: Secrets;
@@ -75,6 +79,14 @@ class Connection {
     this.socket.send(
       JSON.stringify(this.arrays ? frame : { join_ref, ref, topic, event, payload }),
     );
+  }
+
+  /**
+   * Asked between batches, never within one: one burst may fill any socket for a moment,
+   * but a client still holding an earlier batch when the next comes is not keeping up.
+   */
+  dropIfBehind(): void {
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
   }
 }
 
@@ -331,7 +343,10 @@ export class RealtimeService {
   publish(changes: Change[]): void {
     const routed = this.route(changes);
     this.deliveries = this.deliveries.then(async () => {
-      for (const { change, targets } of await routed) {
+      const batch = await routed;
+      const connections = batch.flatMap(({ targets }) => targets.map((t) => t.channel.connection));
+      for (const connection of new Set(connections)) connection.dropIfBehind();
+      for (const { change, targets } of batch) {
         // One encoding of the change serves every channel it goes to.
         const data = JSON.stringify(this.data(change));
         for (const { channel, ids } of targets) {
