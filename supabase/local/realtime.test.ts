@@ -4,6 +4,8 @@ import type {
   RealtimePostgresChangesPayload,
   SupabaseClient,
 } from '@supabase/supabase-js';
+import { connectionString, serverAccessFromEnv } from '../platform/database';
+import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type Change } from './changes';
 import { signJwt } from './jwt';
 import { startTestStack, type Person, type TestStack } from './stack';
 import { trustingWebSocket } from './trust';
@@ -19,6 +21,8 @@ type Listener = {
 };
 
 let stack: TestStack;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   stack = await startTestStack();
@@ -281,6 +285,51 @@ describe('a client that stops reading', () => {
     await reader.until(() => closed, 'the slow socket to be dropped');
     await hal.client.removeAllChannels();
   }, 60_000);
+});
+
+describe('the change feed', () => {
+  it('stops reading the log while deliveries are behind, then hands on the rest in order', async () => {
+    const [ivy, jo] = await Promise.all([stack.person('ivy_rt'), stack.person('jo_rt')]);
+    const chat = await rpcId(ivy, 'start_private_chat', { p_other_user: jo.id });
+    const access = serverAccessFromEnv();
+    const batches: Change[][] = [];
+    const gates: (() => void)[] = [];
+    const feed = new ChangeFeed(
+      connectionString(access, access.superuser, stack.database.name),
+      (changes) => {
+        batches.push(changes);
+        return new Promise<void>((resolve) => gates.push(resolve));
+      },
+      (error) => {
+        throw error;
+      },
+    );
+    await feed.start();
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    const bodies: string[] = [];
+    for (let i = 0; i < MAX_DELIVERIES_IN_FLIGHT + 4; i++) {
+      bodies.push((await send(ivy, chat, `held ${i}`)).body as string);
+      // Each message in a poll of its own, as long as the feed keeps reading.
+      if (batches.length === i) await Promise.race([until(() => batches.length > i), pause(200)]);
+    }
+    await pause(200);
+    expect(batches.length).toBe(MAX_DELIVERIES_IN_FLIGHT);
+
+    const received = () =>
+      batches
+        .flat()
+        .filter((c) => c.table === 'messages' && c.type === 'INSERT')
+        .map((c) => c.record?.body);
+    while (received().length < bodies.length) {
+      gates.splice(0).forEach((open) => open());
+      await pause(20);
+    }
+    expect(received()).toEqual(bodies);
+    gates.splice(0).forEach((open) => open());
+    await feed.stop();
+  }, 30_000);
 });
 
 describe('channel tokens', () => {

@@ -339,8 +339,11 @@ export class RealtimeService {
     }
   }
 
-  /** Called by the change feed in commit order; deliveries keep that order. */
-  publish(changes: Change[]): void {
+  /**
+   * Called by the change feed in commit order; deliveries keep that order.
+   * Resolves once this batch has gone out.
+   */
+  publish(changes: Change[]): Promise<void> {
     const routed = this.route(changes);
     this.deliveries = this.deliveries.then(async () => {
       const batch = await routed;
@@ -356,6 +359,9 @@ export class RealtimeService {
         }
       }
     });
+    // A batch that failed to go out is reported; those after it still go.
+    this.deliveries = this.deliveries.catch(this.options.onError);
+    return this.deliveries;
   }
 
   private data(change: Change): Record<string, unknown> {
