@@ -89,6 +89,55 @@ async function rpcId(person: Person, fn: string, args: object): Promise<string> 
   return (data as { id: string }).id;
 }
 
+/** A socket that speaks the channel protocol by hand, as a client that is not supabase-js would. */
+async function rawSocket() {
+  const Socket = trustingWebSocket(stack.backend.ca);
+  const address = new URL('/realtime/v1/websocket', stack.backend.url.replace('https', 'wss'));
+  address.search = new URLSearchParams({
+    apikey: stack.backend.secrets.publishableKey,
+    vsn: '2.0.0',
+  }).toString();
+  const socket = new Socket(address);
+  await new Promise((resolve) => socket.once('open', resolve));
+  let ref = 0;
+  return {
+    socket,
+    /** Joins a topic listening to new messages; resolves to the reply's status. */
+    join(topic: string, accessToken: string): Promise<string> {
+      const own = String(++ref);
+      const replied = new Promise<string>((resolve) =>
+        socket.on('message', function onReply(data) {
+          const [, replyRef, , event, payload] = JSON.parse(String(data)) as [
+            string,
+            string,
+            string,
+            string,
+            { status: string },
+          ];
+          if (event !== 'phx_reply' || replyRef !== own) return;
+          socket.off('message', onReply);
+          resolve(payload.status);
+        }),
+      );
+      socket.send(
+        JSON.stringify([
+          own,
+          own,
+          topic,
+          'phx_join',
+          {
+            config: {
+              postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'messages' }],
+            },
+            access_token: accessToken,
+          },
+        ]),
+      );
+      return replied;
+    },
+  };
+}
+
 describe('postgres changes', () => {
   let ada: Person;
   let bo: Person;
@@ -232,6 +281,21 @@ describe('the socket', () => {
   });
 });
 
+describe('one socket', () => {
+  it('joins at most 100 channels', async () => {
+    const kim = await stack.person('kim_rt');
+    const raw = await rawSocket();
+    const statuses: string[] = [];
+    for (let i = 0; i <= 100; i++)
+      statuses.push(await raw.join(`realtime:many-${i}`, kim.accessToken));
+    expect(statuses.slice(0, 100).every((status) => status === 'ok')).toBe(true);
+    expect(statuses[100]).toBe('error');
+    // Joining a topic again replaces its channel rather than adding one.
+    expect(await raw.join('realtime:many-0', kim.accessToken)).toBe('ok');
+    raw.socket.close();
+  });
+});
+
 describe('a client that stops reading', () => {
   it('is dropped once too much waits for it, while others still get everything', async () => {
     const [gil, hal] = await Promise.all([stack.person('gil_rt'), stack.person('hal_rt')]);
@@ -239,32 +303,12 @@ describe('a client that stops reading', () => {
     const reader = listen(hal.client, `kaspo:${hal.id}`, ['messages']);
     await subscribed(reader);
 
-    const Socket = trustingWebSocket(stack.backend.ca);
-    const address = new URL('/realtime/v1/websocket', stack.backend.url.replace('https', 'wss'));
-    address.search = new URLSearchParams({
-      apikey: stack.backend.secrets.publishableKey,
-      vsn: '2.0.0',
-    }).toString();
-    const slow = new Socket(address);
+    const slow = await rawSocket();
     let closed = false;
-    slow.on('close', () => (closed = true));
-    const joined = new Promise((resolve) => slow.once('message', resolve));
-    await new Promise((resolve) => slow.once('open', resolve));
-    slow.send(
-      JSON.stringify([
-        '1',
-        '1',
-        'realtime:slow',
-        'phx_join',
-        {
-          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'messages' }] },
-          access_token: hal.accessToken,
-        },
-      ]),
-    );
-    await joined;
+    slow.socket.on('close', () => (closed = true));
+    await slow.join('realtime:slow', hal.accessToken);
     // The socket stays open but nothing is read from it any more.
-    (slow as unknown as { _socket: { pause(): void } })._socket.pause();
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
 
     // Well beyond what the socket may hold plus what the system's own buffers take, in
     // bursts that Hal reads before the next one comes.
@@ -281,7 +325,7 @@ describe('a client that stops reading', () => {
       await reader.until(() => inserted(reader).length === round * perRound, `round ${round}`);
     }
     expect(reader.statuses).toEqual(['SUBSCRIBED']);
-    (slow as unknown as { _socket: { resume(): void } })._socket.resume();
+    (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     await reader.until(() => closed, 'the slow socket to be dropped');
     await hal.client.removeAllChannels();
   }, 60_000);

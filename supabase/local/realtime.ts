@@ -43,6 +43,8 @@ const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 const LIVENESS_MS = 30_000;
 // Bounds the SQL text of one visibility check under a burst of changes.
 const CHECKS_PER_QUERY = 2000;
+// As hosted Realtime allows one client by default.
+const MAX_CHANNELS_PER_SOCKET = 100;
 // What a socket may still have waiting to go out when the next batch of changes comes. A client
 // that reads slower than its changes come would otherwise hold them all in this process's
 // memory; it is dropped instead, and rejoins and reloads as after any other drop.
@@ -238,6 +240,10 @@ export class RealtimeService {
         { status: 'error', response: { reason } },
       ]);
     if (!topic.startsWith('realtime:')) return refuse('Topic must begin with "realtime:"');
+    // Every channel costs memory and a look at every change, so one socket gets only so many.
+    if (!connection.channels.has(topic) && connection.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return refuse('Too many channels');
+    }
     const body = (payload ?? {}) as {
       access_token?: unknown;
       config?: { postgres_changes?: unknown; private?: unknown };
