@@ -75,6 +75,12 @@ class Connection {
     this.socket.send(`${head}${payload}${this.arrays ? ']' : '}'}`);
   }
 
+  /** The answer to a push, under the push's own refs. */
+  reply(push: Frame, status: 'ok' | 'error', response: unknown): void {
+    const [joinRef, ref, topic] = push;
+    this.send([joinRef, ref, topic, 'phx_reply', { status, response }]);
+  }
+
   send(frame: Frame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const [join_ref, ref, topic, event, payload] = frame;
@@ -200,9 +206,9 @@ export class RealtimeService {
   }
 
   private receive(connection: Connection, frame: Frame, apikey: string): void {
-    const [joinRef, ref, topic, event, payload] = frame;
+    const [, ref, topic, event, payload] = frame;
     const reply = (status: 'ok' | 'error', response: unknown) =>
-      connection.send([joinRef, ref, topic, 'phx_reply', { status, response }]);
+      connection.reply(frame, status, response);
     if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
     const channel = connection.channels.get(topic);
     switch (event) {
@@ -230,15 +236,8 @@ export class RealtimeService {
   }
 
   private join(connection: Connection, frame: Frame, apikey: string): void {
-    const [joinRef, ref, topic, , payload] = frame;
-    const refuse = (reason: string) =>
-      connection.send([
-        joinRef,
-        ref,
-        topic,
-        'phx_reply',
-        { status: 'error', response: { reason } },
-      ]);
+    const [joinRef, , topic, , payload] = frame;
+    const refuse = (reason: string) => connection.reply(frame, 'error', { reason });
     if (!topic.startsWith('realtime:')) return refuse('Topic must begin with "realtime:"');
     // Every channel costs memory and a look at every change, so one socket gets only so many.
     if (!connection.channels.has(topic) && connection.channels.size >= MAX_CHANNELS_PER_SOCKET) {
@@ -285,13 +284,7 @@ export class RealtimeService {
     connection.channels.set(topic, channel);
     this.channels.add(channel);
     this.watchExpiry(channel);
-    connection.send([
-      joinRef,
-      ref,
-      topic,
-      'phx_reply',
-      { status: 'ok', response: { postgres_changes: bindings } },
-    ]);
+    connection.reply(frame, 'ok', { postgres_changes: bindings });
     if (bindings.length) {
       connection.send([
         joinRef,
