@@ -169,6 +169,8 @@ describe('HTTP statuses of database errors', () => {
     ['42883', user, 404],
     ['40001', user, 500],
     ['53300', user, 503],
+    ['PT409', user, 409],
+    ['PT404', anon, 404],
   ])('%s for %j is %i', (code, caller, status) => {
     expect(statusOfSqlState(code, caller)).toBe(status);
   });
