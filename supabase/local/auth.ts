@@ -10,6 +10,7 @@ import { bearerToken, CORS_HEADERS, HttpError, readJson, sendJson } from './http
 import { signJwt, verifyJwt, type Claims } from './jwt';
 import type { Outbox } from './outbox';
 import { checkPassword, hashPassword } from './passwords';
+import { inTransaction } from './sessions';
 import type { Secrets } from './settings';
 
 export type AuthOptions = {
@@ -116,6 +117,14 @@ function obfuscatedUser(email: string) {
 }
 
 export function redirectAllowed(target: string, allowList: string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(target);
+  } catch {
+    return false;
+  }
+  // Text before an "@" is user info, so "http://localhost:@evil.example/" leads to evil.example.
+  if (parsed.username || parsed.password) return false;
   return allowList.some((pattern) => {
     const source = pattern
       .split('**')
@@ -298,9 +307,7 @@ export class AuthService {
   private async startSession(user: UserRow) {
     const sessionId = randomUUID();
     const refreshToken = newToken();
-    const client = await this.options.pool.connect();
-    try {
-      await client.query('begin');
+    const signedIn = await inTransaction(this.options.pool, async (client) => {
       await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [
         sessionId,
         user.id,
@@ -309,26 +316,20 @@ export class AuthService {
         'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
         [digest(refreshToken), user.id, sessionId],
       );
-      const signedIn = await client.query<UserRow>(
+      const { rows } = await client.query<UserRow>(
         `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
         [user.id],
       );
-      await client.query('commit');
-      return this.sessionJson(signedIn.rows[0] ?? user, sessionId, refreshToken);
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return rows[0];
+    });
+    return this.sessionJson(signedIn ?? user, sessionId, refreshToken);
   }
 
   /** Trades a refresh token for a new pair; a token already traded in ends its session. */
   private async refreshGrant(body: Record<string, unknown>) {
     const given = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-    const client = await this.options.pool.connect();
-    try {
-      await client.query('begin');
+    const next = newToken();
+    const outcome = await inTransaction(this.options.pool, async (client) => {
       // The row lock makes two refreshes with one token take turns: the second sees it revoked.
       const { rows } = await client.query<{
         id: string;
@@ -342,7 +343,6 @@ export class AuthService {
       );
       const row = rows[0];
       if (!row) {
-        await client.query('rollback');
         throw authError(
           400,
           'refresh_token_not_found',
@@ -352,10 +352,8 @@ export class AuthService {
       if (row.revoked) {
         // A rotated token coming back means it leaked or was copied: end the whole session.
         await client.query('delete from auth.sessions where id = $1', [row.session_id]);
-        await client.query('commit');
-        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return { reused: true as const };
       }
-      const next = newToken();
       await client.query(
         'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
         [row.id],
@@ -374,18 +372,15 @@ export class AuthService {
         [row.user_id],
       );
       const user = users.rows[0];
-      if (!user) {
-        await client.query('rollback');
+      if (!user)
         throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-      }
-      await client.query('commit');
-      return this.sessionJson(user, row.session_id, next);
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+      return { reused: false as const, user, sessionId: row.session_id };
+    });
+    // Thrown only once the session's end is committed.
+    if (outcome.reused) {
+      throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
+    return this.sessionJson(outcome.user, outcome.sessionId, next);
   }
 
   private sessionJson(user: UserRow, sessionId: string, refreshToken: string) {

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
+import { connectionString } from '../platform/database';
 import { AuthService } from './auth';
 import { ensureCertificate } from './certificate';
 import { ChangeFeed } from './changes';
@@ -53,7 +54,7 @@ export type RunningBackend = {
 };
 
 const url = (access: DatabaseAccess, login: { user: string; password: string }) =>
-  `postgresql://${encodeURIComponent(login.user)}:${encodeURIComponent(login.password)}@${access.host}:${access.port}/${encodeURIComponent(access.database)}`;
+  connectionString(access, login, access.database);
 
 const LOOPBACK = '127.0.0.1';
 

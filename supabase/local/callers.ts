@@ -1,6 +1,7 @@
 // Who is calling: the API key decides whether a request gets in at all, and
 // the bearer token (a user's access token, or a key again) decides as whom it
 // acts, the way the hosted gateway turns keys into roles.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, HttpError } from './http';
 import { looksLikeJwt, verifyJwt, type Claims } from './jwt';
@@ -16,10 +17,20 @@ export type CallerFailure = { status: number; message: string };
 
 const keyCaller = (role: Role): Caller => ({ role, claims: { role, iss: 'supabase' } });
 
+/**
+ * Whether a given text is the secret, in a time that tells nothing of how much
+ * of it matched: both are hashed to one length first, so the length does not show either.
+ */
+export function sameSecret(given: string, secret: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(secret));
+}
+
 /** The role a key stands for, or none when the text is no key of this project. */
 export function keyRole(key: string | undefined, secrets: Secrets): Role | undefined {
-  if (key === secrets.publishableKey) return 'anon';
-  if (key === secrets.secretKey) return 'service_role';
+  if (key === undefined) return undefined;
+  if (sameSecret(key, secrets.secretKey)) return 'service_role';
+  if (sameSecret(key, secrets.publishableKey)) return 'anon';
   return undefined;
 }
 

@@ -30,6 +30,9 @@ const IDLE_POLL_MS = 4;
 // After a failed poll, so that a broken connection is reported once a second, not hundreds of times.
 const FAILURE_PAUSE_MS = 1000;
 const BATCH_CHANGES = 5000;
+// Batches handed on but not yet delivered. At this many the feed stops reading, so changes
+// that come faster than they can be delivered wait in the log, not in this process's memory.
+export const MAX_DELIVERIES_IN_FLIGHT = 4;
 
 export class ChangeFeed {
   private readonly client: pg.Client;
@@ -42,10 +45,12 @@ export class ChangeFeed {
   private loop: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private wake: (() => void) | undefined;
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
     connectionString: string,
-    private readonly onChanges: (changes: Change[]) => void,
+    /** Resolves once the batch is delivered. */
+    private readonly onChanges: (changes: Change[]) => Promise<void>,
     private readonly onError: (error: unknown) => void,
   ) {
     this.client = new pg.Client({ connectionString });
@@ -132,8 +137,15 @@ export class ChangeFeed {
           break;
       }
     }
-    if (committed.length) this.onChanges(committed);
+    if (committed.length) await this.handOn(committed);
     return rows.length;
+  }
+
+  private async handOn(changes: Change[]): Promise<void> {
+    const delivery = this.onChanges(changes).catch(this.onError);
+    this.inFlight.add(delivery);
+    void delivery.then(() => this.inFlight.delete(delivery));
+    while (this.inFlight.size >= MAX_DELIVERIES_IN_FLIGHT) await Promise.race(this.inFlight);
   }
 
   /**

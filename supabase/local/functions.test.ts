@@ -171,6 +171,14 @@ describe('tokens that are not good are refused everywhere', () => {
         ),
     ],
     [
+      'for a role that is not an API role',
+      () =>
+        signJwt(
+          { sub: ada.id, role: 'postgres', exp: now() + 600 },
+          stack.backend.secrets.jwtSecret,
+        ),
+    ],
+    [
       'unsigned',
       () =>
         `${signJwt({ sub: ada.id, role: 'service_role', exp: now() + 600 }, 'q'.repeat(48))

@@ -1,7 +1,7 @@
 // Where confirmation e-mails go instead of the internet: one JSON line per
 // message in a file under the data folder, readable as a page by a person and
 // as JSON by a test.
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export type OutboxMessage = {
@@ -14,9 +14,15 @@ export type OutboxMessage = {
   sent_at: string;
 };
 
+// Only the newest messages are kept: the file is cut back to them once it holds twice as
+// many, so neither it nor a listing grows without end however many sign-ups come.
+export const KEPT_MESSAGES = 500;
+
 export class Outbox {
   private readonly file: string;
   private writing: Promise<void> = Promise.resolve();
+  /** Lines in the file, once read. */
+  private lines: number | undefined;
 
   constructor(dataDir: string) {
     this.file = path.join(dataDir, 'outbox.jsonl');
@@ -30,6 +36,14 @@ export class Outbox {
       .then(async () => {
         await mkdir(path.dirname(this.file), { recursive: true });
         await appendFile(this.file, line, { mode: 0o600 });
+        this.lines = this.lines === undefined ? (await this.readLines()).length : this.lines + 1;
+        if (this.lines > 2 * KEPT_MESSAGES) {
+          const kept = (await this.readLines()).slice(-KEPT_MESSAGES);
+          const temporary = `${this.file}.tmp`;
+          await writeFile(temporary, `${kept.join('\n')}\n`, { mode: 0o600 });
+          await rename(temporary, this.file);
+          this.lines = kept.length;
+        }
       });
     return this.writing;
   }
@@ -38,17 +52,20 @@ export class Outbox {
   async list(): Promise<OutboxMessage[]> {
     // Never read a line that is half written.
     await this.writing.catch(() => undefined);
+    return (await this.readLines())
+      .slice(-KEPT_MESSAGES)
+      .map((line) => JSON.parse(line) as OutboxMessage)
+      .reverse();
+  }
+
+  private async readLines(): Promise<string[]> {
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
     } catch {
       return [];
     }
-    return text
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((line) => JSON.parse(line) as OutboxMessage)
-      .reverse();
+    return text.split('\n').filter((line) => line.trim() !== '');
   }
 }
 

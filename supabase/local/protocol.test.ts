@@ -1,4 +1,5 @@
 import { redirectAllowed } from './auth';
+import { keyRole } from './callers';
 import { verifyJwt, signJwt } from './jwt';
 import { decodePgOutput } from './pgoutput';
 import { parseFrame } from './realtime';
@@ -168,6 +169,8 @@ describe('HTTP statuses of database errors', () => {
     ['42883', user, 404],
     ['40001', user, 500],
     ['53300', user, 503],
+    ['PT409', user, 409],
+    ['PT404', anon, 404],
   ])('%s for %j is %i', (code, caller, status) => {
     expect(statusOfSqlState(code, caller)).toBe(status);
   });
@@ -182,6 +185,9 @@ describe('confirmation redirects', () => {
     ['https://localhost:54321.evil.example/', false],
     ['https://evil.example/?kaspochat://', false],
     ['javascript:alert(1)', false],
+    // Text before an @ is user info: the browser goes to evil.example.
+    ['http://localhost:@evil.example/steal', false],
+    ['http://localhost:8081@evil.example/steal', false],
   ])('%s allowed: %s', (target, expected) => {
     expect(redirectAllowed(target, allowed)).toBe(expected);
   });
@@ -223,5 +229,24 @@ describe('realtime frames', () => {
   ])('drops %s', (data) => {
     expect(parseFrame(data, true)).toBeUndefined();
     expect(parseFrame(data, false)).toBeUndefined();
+  });
+});
+
+describe('keys', () => {
+  const secrets = {
+    jwtSecret: SECRET,
+    publishableKey: 'sb_publishable_abc123',
+    secretKey: 'sb_secret_def456',
+  };
+  it.each([
+    ['sb_publishable_abc123', 'anon'],
+    ['sb_secret_def456', 'service_role'],
+    ['sb_secret_def45', undefined],
+    ['sb_secret_def4567', undefined],
+    ['sb_secret_def457', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j stands for %s', (key, role) => {
+    expect(keyRole(key, secrets)).toBe(role);
   });
 });

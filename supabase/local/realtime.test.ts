@@ -4,8 +4,11 @@ import type {
   RealtimePostgresChangesPayload,
   SupabaseClient,
 } from '@supabase/supabase-js';
+import { connectionString, serverAccessFromEnv } from '../platform/database';
+import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type Change } from './changes';
 import { signJwt } from './jwt';
 import { startTestStack, type Person, type TestStack } from './stack';
+import { trustingWebSocket } from './trust';
 
 type Row = Record<string, unknown>;
 
@@ -18,6 +21,8 @@ type Listener = {
 };
 
 let stack: TestStack;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   stack = await startTestStack();
@@ -82,6 +87,55 @@ async function rpcId(person: Person, fn: string, args: object): Promise<string> 
   const { data, error } = await person.client.rpc(fn, args);
   if (error) throw new Error(error.message);
   return (data as { id: string }).id;
+}
+
+/** A socket that speaks the channel protocol by hand, as a client that is not supabase-js would. */
+async function rawSocket() {
+  const Socket = trustingWebSocket(stack.backend.ca);
+  const address = new URL('/realtime/v1/websocket', stack.backend.url.replace('https', 'wss'));
+  address.search = new URLSearchParams({
+    apikey: stack.backend.secrets.publishableKey,
+    vsn: '2.0.0',
+  }).toString();
+  const socket = new Socket(address);
+  await new Promise((resolve) => socket.once('open', resolve));
+  let ref = 0;
+  return {
+    socket,
+    /** Joins a topic listening to new messages; resolves to the reply's status. */
+    join(topic: string, accessToken: string): Promise<string> {
+      const own = String(++ref);
+      const replied = new Promise<string>((resolve) =>
+        socket.on('message', function onReply(data) {
+          const [, replyRef, , event, payload] = JSON.parse(String(data)) as [
+            string,
+            string,
+            string,
+            string,
+            { status: string },
+          ];
+          if (event !== 'phx_reply' || replyRef !== own) return;
+          socket.off('message', onReply);
+          resolve(payload.status);
+        }),
+      );
+      socket.send(
+        JSON.stringify([
+          own,
+          own,
+          topic,
+          'phx_join',
+          {
+            config: {
+              postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'messages' }],
+            },
+            access_token: accessToken,
+          },
+        ]),
+      );
+      return replied;
+    },
+  };
 }
 
 describe('postgres changes', () => {
@@ -160,6 +214,18 @@ describe('postgres changes', () => {
     ).toEqual(ids);
   });
 
+  it('an anonymous subscriber gets nothing and holds up nobody else', async () => {
+    const stranger = listen(stack.client(), `kaspo:${randomUUID()}`, ['messages']);
+    await subscribed(stranger);
+    const message = await send(ada, adaAndBo, 'Not for strangers');
+    await boListener.until(
+      () => inserted(boListener).some((r) => r.id === message.id),
+      'Bo’s copy despite the anonymous subscriber',
+    );
+    expect(inserted(stranger)).toEqual([]);
+    await stranger.channel.unsubscribe();
+  });
+
   it('stops delivering to a member who was removed', async () => {
     const before = await send(ada, group, 'Bo is still here');
     await boListener.until(
@@ -213,6 +279,101 @@ describe('the socket', () => {
     await listener.until(() => statuses.includes('ok'), 'a heartbeat answer');
     await fay.client.removeAllChannels();
   });
+});
+
+describe('one socket', () => {
+  it('joins at most 100 channels', async () => {
+    const kim = await stack.person('kim_rt');
+    const raw = await rawSocket();
+    const statuses: string[] = [];
+    for (let i = 0; i <= 100; i++)
+      statuses.push(await raw.join(`realtime:many-${i}`, kim.accessToken));
+    expect(statuses.slice(0, 100).every((status) => status === 'ok')).toBe(true);
+    expect(statuses[100]).toBe('error');
+    // Joining a topic again replaces its channel rather than adding one.
+    expect(await raw.join('realtime:many-0', kim.accessToken)).toBe('ok');
+    raw.socket.close();
+  });
+});
+
+describe('a client that stops reading', () => {
+  it('is dropped once too much waits for it, while others still get everything', async () => {
+    const [gil, hal] = await Promise.all([stack.person('gil_rt'), stack.person('hal_rt')]);
+    const chat = await rpcId(gil, 'start_private_chat', { p_other_user: hal.id });
+    const reader = listen(hal.client, `kaspo:${hal.id}`, ['messages']);
+    await subscribed(reader);
+
+    const slow = await rawSocket();
+    let closed = false;
+    slow.socket.on('close', () => (closed = true));
+    await slow.join('realtime:slow', hal.accessToken);
+    // The socket stays open but nothing is read from it any more.
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+
+    // Well beyond what the socket may hold plus what the system's own buffers take, in
+    // bursts that Hal reads before the next one comes.
+    const rounds = 10;
+    const perRound = 500;
+    for (let round = 1; round <= rounds; round++) {
+      await stack.database.as({ id: gil.id }, (client) =>
+        client.query(
+          `select public.send_message($1, repeat('x', 4000), gen_random_uuid())
+             from generate_series(1, $2)`,
+          [chat, perRound],
+        ),
+      );
+      await reader.until(() => inserted(reader).length === round * perRound, `round ${round}`);
+    }
+    expect(reader.statuses).toEqual(['SUBSCRIBED']);
+    (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await reader.until(() => closed, 'the slow socket to be dropped');
+    await hal.client.removeAllChannels();
+  }, 60_000);
+});
+
+describe('the change feed', () => {
+  it('stops reading the log while deliveries are behind, then hands on the rest in order', async () => {
+    const [ivy, jo] = await Promise.all([stack.person('ivy_rt'), stack.person('jo_rt')]);
+    const chat = await rpcId(ivy, 'start_private_chat', { p_other_user: jo.id });
+    const access = serverAccessFromEnv();
+    const batches: Change[][] = [];
+    const gates: (() => void)[] = [];
+    const feed = new ChangeFeed(
+      connectionString(access, access.superuser, stack.database.name),
+      (changes) => {
+        batches.push(changes);
+        return new Promise<void>((resolve) => gates.push(resolve));
+      },
+      (error) => {
+        throw error;
+      },
+    );
+    await feed.start();
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    const bodies: string[] = [];
+    for (let i = 0; i < MAX_DELIVERIES_IN_FLIGHT + 4; i++) {
+      bodies.push((await send(ivy, chat, `held ${i}`)).body as string);
+      // Each message in a poll of its own, as long as the feed keeps reading.
+      if (batches.length === i) await Promise.race([until(() => batches.length > i), pause(200)]);
+    }
+    await pause(200);
+    expect(batches.length).toBe(MAX_DELIVERIES_IN_FLIGHT);
+
+    const received = () =>
+      batches
+        .flat()
+        .filter((c) => c.table === 'messages' && c.type === 'INSERT')
+        .map((c) => c.record?.body);
+    while (received().length < bodies.length) {
+      gates.splice(0).forEach((open) => open());
+      await pause(20);
+    }
+    expect(received()).toEqual(bodies);
+    gates.splice(0).forEach((open) => open());
+    await feed.stop();
+  }, 30_000);
 });
 
 describe('channel tokens', () => {

@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { callerOfToken, keyRole, type Caller } from './callers';
 import type { Change } from './changes';
 import type { Secrets } from './settings';
-import { actAsStatements, quoteIdent } from './sessions';
+import { actAsStatements, inTransaction, quoteIdent } from './sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 
@@ -43,6 +43,12 @@ const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 const LIVENESS_MS = 30_000;
 // Bounds the SQL text of one visibility check under a burst of changes.
 const CHECKS_PER_QUERY = 2000;
+// As hosted Realtime allows one client by default.
+const MAX_CHANNELS_PER_SOCKET = 100;
+// What a socket may still have waiting to go out when the next batch of changes comes. A client
+// that reads slower than its changes come would otherwise hold them all in this process's
+// memory; it is dropped instead, and rejoins and reloads as after any other drop.
+const MAX_BUFFERED_BYTES = 4 << 20;
 
 export type RealtimeOptions = {
   secrets: Secrets;
@@ -69,12 +75,26 @@ class Connection {
     this.socket.send(`${head}${payload}${this.arrays ? ']' : '}'}`);
   }
 
+  /** The answer to a push, under the push's own refs. */
+  reply(push: Frame, status: 'ok' | 'error', response: unknown): void {
+    const [joinRef, ref, topic] = push;
+    this.send([joinRef, ref, topic, 'phx_reply', { status, response }]);
+  }
+
   send(frame: Frame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const [join_ref, ref, topic, event, payload] = frame;
     this.socket.send(
       JSON.stringify(this.arrays ? frame : { join_ref, ref, topic, event, payload }),
     );
+  }
+
+  /**
+   * Asked between batches, never within one: one burst may fill any socket for a moment,
+   * but a client still holding an earlier batch when the next comes is not keeping up.
+   */
+  dropIfBehind(): void {
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
   }
 }
 
@@ -186,9 +206,9 @@ export class RealtimeService {
   }
 
   private receive(connection: Connection, frame: Frame, apikey: string): void {
-    const [joinRef, ref, topic, event, payload] = frame;
+    const [, ref, topic, event, payload] = frame;
     const reply = (status: 'ok' | 'error', response: unknown) =>
-      connection.send([joinRef, ref, topic, 'phx_reply', { status, response }]);
+      connection.reply(frame, status, response);
     if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
     const channel = connection.channels.get(topic);
     switch (event) {
@@ -216,16 +236,13 @@ export class RealtimeService {
   }
 
   private join(connection: Connection, frame: Frame, apikey: string): void {
-    const [joinRef, ref, topic, , payload] = frame;
-    const refuse = (reason: string) =>
-      connection.send([
-        joinRef,
-        ref,
-        topic,
-        'phx_reply',
-        { status: 'error', response: { reason } },
-      ]);
+    const [joinRef, , topic, , payload] = frame;
+    const refuse = (reason: string) => connection.reply(frame, 'error', { reason });
     if (!topic.startsWith('realtime:')) return refuse('Topic must begin with "realtime:"');
+    // Every channel costs memory and a look at every change, so one socket gets only so many.
+    if (!connection.channels.has(topic) && connection.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return refuse('Too many channels');
+    }
     const body = (payload ?? {}) as {
       access_token?: unknown;
       config?: { postgres_changes?: unknown; private?: unknown };
@@ -267,13 +284,7 @@ export class RealtimeService {
     connection.channels.set(topic, channel);
     this.channels.add(channel);
     this.watchExpiry(channel);
-    connection.send([
-      joinRef,
-      ref,
-      topic,
-      'phx_reply',
-      { status: 'ok', response: { postgres_changes: bindings } },
-    ]);
+    connection.reply(frame, 'ok', { postgres_changes: bindings });
     if (bindings.length) {
       connection.send([
         joinRef,
@@ -327,11 +338,17 @@ export class RealtimeService {
     }
   }
 
-  /** Called by the change feed in commit order; deliveries keep that order. */
-  publish(changes: Change[]): void {
+  /**
+   * Called by the change feed in commit order; deliveries keep that order.
+   * Resolves once this batch has gone out.
+   */
+  publish(changes: Change[]): Promise<void> {
     const routed = this.route(changes);
     this.deliveries = this.deliveries.then(async () => {
-      for (const { change, targets } of await routed) {
+      const batch = await routed;
+      const connections = batch.flatMap(({ targets }) => targets.map((t) => t.channel.connection));
+      for (const connection of new Set(connections)) connection.dropIfBehind();
+      for (const { change, targets } of batch) {
         // One encoding of the change serves every channel it goes to.
         const data = JSON.stringify(this.data(change));
         for (const { channel, ids } of targets) {
@@ -341,6 +358,9 @@ export class RealtimeService {
         }
       }
     });
+    // A batch that failed to go out is reported; those after it still go.
+    this.deliveries = this.deliveries.catch(this.options.onError);
+    return this.deliveries;
   }
 
   private data(change: Change): Record<string, unknown> {
@@ -424,42 +444,66 @@ export class RealtimeService {
     }
     const visible = new Set<string>();
     if (byIdentity.size === 0) return visible;
-    const client = await this.options.pool.connect();
-    try {
-      const statements: string[] = ['begin read only;'];
-      const lookups: { index: number; identity: string; change: Change }[] = [];
-      for (const [identity, { caller, tables }] of byIdentity) {
-        statements.push(...actAsStatements(client, caller));
-        for (const [table, changes] of tables) {
-          const key = (changes[0] as Change).key;
-          const columns = key.map((k) => quoteIdent(k.name));
-          const rows = changes.map(
-            (c) =>
-              `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
-          );
-          // The key comes back as text joined by a unit separator, matched against the log's text form.
-          statements.push(
-            `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
-               from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
-          );
-          lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+    return inTransaction(
+      this.options.pool,
+      async (client) => {
+        // A role without the right to read a table would make its statement fail, and with it
+        // the whole transaction, everybody's rows included: such a table is left out for it.
+        const callers = [...byIdentity.values()];
+        const readable = await readableTables(
+          client,
+          [...new Set(callers.map(({ caller }) => caller.role))],
+          [...new Set(callers.flatMap(({ tables }) => [...tables.keys()]))],
+        );
+        const statements: string[] = [];
+        const lookups: { index: number; identity: string; change: Change }[] = [];
+        for (const [identity, { caller, tables }] of byIdentity) {
+          const own = [...tables].filter(([table]) => readable.has(`${caller.role}|${table}`));
+          if (own.length === 0) continue;
+          statements.push(...actAsStatements(client, caller));
+          for (const [table, changes] of own) {
+            const key = (changes[0] as Change).key;
+            const columns = key.map((k) => quoteIdent(k.name));
+            const rows = changes.map(
+              (c) =>
+                `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
+            );
+            // The key comes back as text joined by a unit separator, matched against the log's text form.
+            statements.push(
+              `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
+                 from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
+            );
+            lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+          }
         }
-      }
-      statements.push('commit;');
-      const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
-        key: string;
-      }>[];
-      for (const { index, identity, change } of lookups) {
-        for (const row of results[index]?.rows ?? []) {
-          visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+        if (statements.length === 0) return visible;
+        // Several statements in one text answer with one result each.
+        const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
+          key: string;
+        }>[];
+        for (const { index, identity, change } of lookups) {
+          for (const row of results[index]?.rows ?? []) {
+            visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+          }
         }
-      }
-      return visible;
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+        return visible;
+      },
+      () => 'begin read only',
+    );
   }
+}
+
+/** Which of the tables each role may read, as `role|table` pairs. */
+async function readableTables(
+  client: pg.ClientBase,
+  roles: string[],
+  tables: string[],
+): Promise<Set<string>> {
+  const { rows } = await client.query<{ pair: string }>(
+    `select r.role || '|' || t.name as pair
+       from unnest($1::text[]) as r(role) cross join unnest($2::text[]) as t(name)
+      where has_table_privilege(r.role, t.name, 'select')`,
+    [roles, tables],
+  );
+  return new Set(rows.map((row) => row.pair));
 }

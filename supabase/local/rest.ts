@@ -28,6 +28,9 @@ const badJson = () =>
 /** PostgREST's HTTP status for a SQLSTATE. */
 export function statusOfSqlState(code: string, caller: Caller): number {
   if (code === '42501') return caller.role === 'anon' ? 401 : 403;
+  // A procedure picks its own status by raising "PT" and the status, e.g. PT409.
+  const chosen = /^PT([1-5]\d\d)$/.exec(code);
+  if (chosen) return Number(chosen[1]);
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,

@@ -19,17 +19,18 @@ export function actAsStatements(client: pg.ClientBase, caller: Caller): [string,
   ];
 }
 
-export async function runAsCaller<T>(
+/**
+ * Runs `work` in one transaction on a pooled connection: committed when it
+ * resolves, rolled back when it throws. `begin` gives the opening statements.
+ */
+export async function inTransaction<T>(
   pool: pg.Pool,
-  caller: Caller,
   work: (client: pg.PoolClient) => Promise<T>,
-  readOnly = false,
+  begin: (client: pg.PoolClient) => string = () => 'begin',
 ): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query(
-      [`begin${readOnly ? ' read only' : ''};`, ...actAsStatements(client, caller)].join('\n'),
-    );
+    await client.query(begin(client));
     const result = await work(client);
     await client.query('commit');
     return result;
@@ -39,6 +40,17 @@ export async function runAsCaller<T>(
   } finally {
     client.release();
   }
+}
+
+export function runAsCaller<T>(
+  pool: pg.Pool,
+  caller: Caller,
+  work: (client: pg.PoolClient) => Promise<T>,
+  readOnly = false,
+): Promise<T> {
+  return inTransaction(pool, work, (client) =>
+    [`begin${readOnly ? ' read only' : ''};`, ...actAsStatements(client, caller)].join('\n'),
+  );
 }
 
 export const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`;
