@@ -5,12 +5,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
+import { inTransaction } from '../platform/database';
 import { keyRole } from './callers';
 import { bearerToken, CORS_HEADERS, HttpError, readJson, sendJson } from './http';
 import { signJwt, verifyJwt, type Claims } from './jwt';
 import type { Outbox } from './outbox';
 import { checkPassword, hashPassword } from './passwords';
-import { inTransaction } from './sessions';
 import type { Secrets } from './settings';
 
 export type AuthOptions = {

@@ -8,10 +8,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { inTransaction } from '../platform/database';
 import { callerOfToken, keyRole, type Caller } from './callers';
 import type { Change } from './changes';
 import type { Secrets } from './settings';
-import { actAsStatements, inTransaction, quoteIdent } from './sessions';
+import { actAsStatements, quoteIdent } from './sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 

@@ -2,6 +2,7 @@
 // a connection of the `authenticator` role, switched to the caller's role, with
 // the token's claims in the settings that auth.uid() and the access rules read.
 import type pg from 'pg';
+import { inTransaction } from '../platform/database';
 import type { Caller } from './callers';
 
 /** The two statements that put the current transaction in the caller's shoes. */
@@ -17,29 +18,6 @@ export function actAsStatements(client: pg.ClientBase, caller: Caller): [string,
        set_config('request.jwt.claim.role', ${client.escapeLiteral(caller.role)}, true),
        set_config('request.jwt.claim.email', ${client.escapeLiteral(email)}, true);`,
   ];
-}
-
-/**
- * Runs `work` in one transaction on a pooled connection: committed when it
- * resolves, rolled back when it throws. `begin` gives the opening statements.
- */
-export async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-  begin: (client: pg.PoolClient) => string = () => 'begin',
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query(begin(client));
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
 }
 
 export function runAsCaller<T>(

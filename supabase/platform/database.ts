@@ -164,15 +164,18 @@ export async function actAs(client: pg.ClientBase, caller: Caller): Promise<void
   );
 }
 
-export async function runAs<T>(
+/**
+ * Runs `work` in one transaction on a pooled connection: committed when it
+ * resolves, rolled back when it throws. `begin` gives the opening statements.
+ */
+export async function inTransaction<T>(
   pool: pg.Pool,
-  caller: Caller,
   work: (client: pg.PoolClient) => Promise<T>,
+  begin: (client: pg.PoolClient) => string = () => 'begin',
 ): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('begin');
-    await actAs(client, caller);
+    await client.query(begin(client));
     const result = await work(client);
     await client.query('commit');
     return result;
@@ -182,6 +185,17 @@ export async function runAs<T>(
   } finally {
     client.release();
   }
+}
+
+export function runAs<T>(
+  pool: pg.Pool,
+  caller: Caller,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  return inTransaction(pool, async (client) => {
+    await actAs(client, caller);
+    return work(client);
+  });
 }
 
 // Times as PostgreSQL prints them, microseconds included, as the API answers them.
