@@ -2,30 +2,10 @@
 // from the picker, sending, and both layouts.
 import type { Page } from 'playwright-core';
 
-import { screenshot, startWebApp, WEB_APP_TIMEOUT_MS, type WebApp } from './support';
+import { screenshot } from './support';
+import { setUpPreviewApp } from './support/previewApp';
 
-jest.setTimeout(WEB_APP_TIMEOUT_MS);
-
-let app: WebApp;
-beforeAll(async () => {
-  app = await startWebApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-const pageErrors: Error[][] = [];
-afterEach(() => {
-  expect(pageErrors.flat().map((error) => error.message)).toEqual([]);
-  pageErrors.length = 0;
-});
-
-async function openPreview(width: number, height: number): Promise<Page> {
-  const { page, errors } = await app.open(width, height);
-  pageErrors.push(errors);
-  await page.getByText('Design preview · local messages only').waitFor();
-  return page;
-}
+const openPreview = setUpPreviewApp();
 
 const frames = (page: Page) => page.locator('[data-testid^="message-frame-"]');
 const chatRow = (page: Page, name: string) =>

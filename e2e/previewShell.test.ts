@@ -1,32 +1,10 @@
 // The exported web app in preview mode, in Chromium: the chat shell on demo data.
 import type { Page } from 'playwright-core';
 
-import { screenshot, startWebApp, WEB_APP_TIMEOUT_MS, type WebApp } from './support';
+import { screenshot } from './support';
+import { setUpPreviewApp } from './support/previewApp';
 
-jest.setTimeout(WEB_APP_TIMEOUT_MS);
-
-let app: WebApp;
-beforeAll(async () => {
-  app = await startWebApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-const pageErrors: Error[][] = [];
-
-async function openShell(width: number, height: number): Promise<Page> {
-  const { page, errors } = await app.open(width, height);
-  pageErrors.push(errors);
-  await page.getByText('Design preview · local messages only').waitFor();
-  return page;
-}
-
-// Whatever a test did, the app must not have thrown in the browser.
-afterEach(() => {
-  expect(pageErrors.flat().map((error) => error.message)).toEqual([]);
-  pageErrors.length = 0;
-});
+const openShell = setUpPreviewApp();
 
 const rows = (page: Page) => page.getByTestId('chat-row');
 const rowNames = async (page: Page) =>
