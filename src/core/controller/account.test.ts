@@ -4,26 +4,15 @@ import { BackendError } from '../backendError';
 import {
   chat,
   createTestController,
-  disposeTestControllers,
   message,
   person,
   session,
   settle,
+  setUpControllerSuite,
 } from '../testing';
 import * as sync from './sync';
 
-// Conversation sync has its own tests; here it only has to be called at the right moments.
-let refresh: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  refresh = jest.spyOn(sync, 'refresh').mockResolvedValue();
-  jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
-});
-afterEach(() => {
-  disposeTestControllers();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const syncSpies = setUpControllerSuite();
 
 const NOT_CONNECTED = 'Account sign-in is not connected in this preview.';
 
@@ -301,12 +290,12 @@ describe('updateProfile', () => {
 
   it('saves the name, installs the row and refreshes', async () => {
     const { controller, api, snapshot } = await ready('u1');
-    refresh.mockClear();
+    syncSpies.refresh.mockClear();
     const done = controller.updateProfile('New Name');
     api.last('updateProfile').resolve(person({ id: 'u1', display_name: 'New Name' }));
     await done;
     expect(snapshot().profile?.display_name).toBe('New Name');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(syncSpies.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('drops the saved row after a sign-out', async () => {

@@ -3,27 +3,15 @@ import { AuthError } from '@supabase/supabase-js';
 import {
   createTestController,
   deferred,
-  disposeTestControllers,
   message,
   person,
   session,
   settle,
+  setUpControllerSuite,
 } from '../testing';
 import * as sync from './sync';
 
-// Conversation sync has its own tests; here it only has to be called at the right moments.
-let refresh: jest.SpyInstance;
-let startLiveSync: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  refresh = jest.spyOn(sync, 'refresh').mockResolvedValue();
-  startLiveSync = jest.spyOn(sync, 'startLiveSync').mockReturnValue(() => undefined);
-});
-afterEach(() => {
-  disposeTestControllers();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const syncSpies = setUpControllerSuite();
 
 /** A controller signed in as u1 with the profile loaded. */
 async function readyController(options: Parameters<typeof createTestController>[0] = {}) {
@@ -172,19 +160,19 @@ describe('resetSelection', () => {
 describe('steps wired to sync', () => {
   it('runs live sync while sync is enabled and refreshes a selection', async () => {
     const stop = jest.fn();
-    startLiveSync.mockReturnValue(stop);
+    syncSpies.startLiveSync.mockReturnValue(stop);
     const { ctx, supabase } = await readyController();
-    expect(startLiveSync).toHaveBeenCalledTimes(1);
+    expect(syncSpies.startLiveSync).toHaveBeenCalledTimes(1);
 
-    refresh.mockClear();
+    syncSpies.refresh.mockClear();
     ctx.resetSelection('c1');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(syncSpies.refresh).toHaveBeenCalledTimes(1);
     ctx.resetSelection('c1');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(syncSpies.refresh).toHaveBeenCalledTimes(1);
 
     supabase.emitAuth('SIGNED_OUT', null);
     expect(stop).toHaveBeenCalledTimes(1);
-    expect(startLiveSync).toHaveBeenCalledTimes(1);
+    expect(syncSpies.startLiveSync).toHaveBeenCalledTimes(1);
   });
 
   it('forwards conversation operations with the shared context', async () => {
@@ -201,7 +189,7 @@ describe('app state', () => {
     expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(1);
 
     ctx.update({ visibleConversationId: 'c1' });
-    refresh.mockClear();
+    syncSpies.refresh.mockClear();
     appState.change('background');
     expect(snapshot().visibleConversationId).toBeNull();
     expect(ctx.state.appActive).toBe(false);
@@ -210,7 +198,7 @@ describe('app state', () => {
     appState.change('active');
     expect(ctx.state.appActive).toBe(true);
     expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(2);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(syncSpies.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('starts in the background without token refresh', () => {

@@ -11,3 +11,4 @@ export {
   disposeTestControllers,
   type TestController,
 } from './testController';
+export { setUpControllerSuite, type SyncSpies } from './controllerSuite';
