@@ -13,6 +13,7 @@ import {
   type TestDatabase,
 } from '../supabase/platform/database';
 import { startBackend, type RunningBackend } from '../supabase/local/backend';
+import { backendAccess } from '../supabase/local/stack';
 import { trustingFetch } from '../supabase/local/trust';
 import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
 
@@ -56,13 +57,7 @@ beforeAll(async () => {
   // reads the app folder on every request, so the folder is linked in after the build.
   const appDir = path.join(dataDir, 'app');
   backend = await startBackend({
-    database: {
-      host: access.host,
-      port: access.port,
-      database: database.name,
-      superuser: access.superuser,
-      authenticatorPassword: access.authenticatorPassword,
-    },
+    database: backendAccess(access, database),
     dataDir: path.join(dataDir, 'backend'),
     port: 0,
     publicHost: '127.0.0.1',

@@ -4,8 +4,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createTestDatabase, serverAccessFromEnv, type TestDatabase } from '../platform/database';
-import { startBackend, type BackendOptions, type RunningBackend } from './backend';
+import {
+  createTestDatabase,
+  serverAccessFromEnv,
+  type ServerAccess,
+  type TestDatabase,
+} from '../platform/database';
+import {
+  startBackend,
+  type BackendOptions,
+  type DatabaseAccess,
+  type RunningBackend,
+} from './backend';
 import { localClients, type LocalClients } from './clients';
 
 export type { Person } from './clients';
@@ -19,6 +29,17 @@ export type TestStack = LocalClients & {
   stop(): Promise<void>;
 };
 
+/** How a backend reaches a database cloned for a test on the test run's server. */
+export function backendAccess(access: ServerAccess, database: TestDatabase): DatabaseAccess {
+  return {
+    host: access.host,
+    port: access.port,
+    database: database.name,
+    superuser: access.superuser,
+    authenticatorPassword: access.authenticatorPassword,
+  };
+}
+
 export async function startTestStack(
   options: Partial<Pick<BackendOptions, 'functionsDir' | 'accessTokenSeconds'>> = {},
 ): Promise<TestStack> {
@@ -26,13 +47,7 @@ export async function startTestStack(
   const database = await createTestDatabase(access);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-local-'));
   const backend = await startBackend({
-    database: {
-      host: access.host,
-      port: access.port,
-      database: database.name,
-      superuser: access.superuser,
-      authenticatorPassword: access.authenticatorPassword,
-    },
+    database: backendAccess(access, database),
     dataDir,
     port: 0,
     publicHost: '127.0.0.1',
