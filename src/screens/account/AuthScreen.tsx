@@ -15,6 +15,7 @@ import { AccountCard, AccountFrame } from './AccountFrame';
 import { AuthIntro } from './AuthIntro';
 import { type AuthMode, authFormError } from './authChecks';
 import { ProfileFields, useProfileDraft } from './ProfileFields';
+import { SignOutButton } from './SignOutButton';
 import { useBusyAction } from './useBusyAction';
 
 /** Above this width the introduction panel stands beside the form. */
@@ -50,12 +51,7 @@ function WaitingView({ controller }: { controller: ChatController }) {
             loading={busy}
             onPress={() => run(() => controller.retryAccount())}
           />
-          <Button
-            title="Sign out"
-            secondary
-            disabled={busy}
-            onPress={() => run(() => controller.signOut())}
-          />
+          <SignOutButton controller={controller} busy={busy} run={run} />
         </AccountCard>
       ) : (
         <View style={styles.waiting}>

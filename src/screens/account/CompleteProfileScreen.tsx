@@ -6,6 +6,7 @@ import { Brand, Button, C, ErrorBox, NoticeBox } from '../chat/kit';
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { profileFormError } from './authChecks';
 import { ProfileFields, useProfileDraft } from './ProfileFields';
+import { SignOutButton } from './SignOutButton';
 import { useBusyAction } from './useBusyAction';
 
 /** Asks a signed-in person without a profile for a display name and a username. */
@@ -48,12 +49,7 @@ export function CompleteProfileScreen({ controller }: { controller: ChatControll
           onSubmit={save}
         />
         <Button title="Save profile" loading={busy} onPress={save} />
-        <Button
-          title="Sign out"
-          secondary
-          disabled={busy}
-          onPress={() => run(() => controller.signOut())}
-        />
+        <SignOutButton controller={controller} busy={busy} run={run} />
       </AccountCard>
     </AccountFrame>
   );
