@@ -1,7 +1,7 @@
 // The one test command: installs what is missing, then runs every check and suite.
 // Services a suite needs are started and stopped by that suite's own setup.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 // The browser suites drive Debian's Chromium; install it (with colour emoji) when it is missing.
 function ensureChromium() {
@@ -38,6 +38,7 @@ run('npm', ['run', '--silent', 'typecheck']);
 run('npm', ['run', '--silent', 'lint']);
 const resultsFile = 'test-results/jest-results.json';
 rmSync(resultsFile, { force: true });
+mkdirSync('test-results', { recursive: true });
 const status = run(
   'npx',
   ['jest', '--json', `--outputFile=${resultsFile}`, ...process.argv.slice(2)],
