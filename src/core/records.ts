@@ -7,7 +7,8 @@ export interface ChatSummary {
   id: string;
   kind: ChatKind;
   name: string;
-  created_by: string;
+  /** None once the creator's account is deleted. */
+  created_by: string | null;
   updated_at: string;
   last_message: string | null;
   last_message_at: string | null;

@@ -7,12 +7,8 @@ import type { Caller, TestDatabase } from '../platform/database';
 
 export type { ChatMessage, Person };
 
-/**
- * A chat list row as the database driver reads it: the bigint count comes as
- * text, and a deleted creator as null.
- */
-export type ChatSummary = Omit<AppChatSummary, 'created_by' | 'unread_count'> & {
-  created_by: string | null;
+/** A chat list row as the database driver reads it: the bigint count comes as text. */
+export type ChatSummary = Omit<AppChatSummary, 'unread_count'> & {
   unread_count: string;
 };
 
