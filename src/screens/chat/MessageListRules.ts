@@ -3,19 +3,12 @@
 import { parseInstant } from '../../core/instant';
 import { mergeKey } from '../../core/messageOrder';
 import type { ChatMessage } from '../../core/records';
-
-function sameLocalDate(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
+import { relativeDay } from './calendarDay';
 
 function labelForDay(day: Date, now: Date): string {
-  if (sameLocalDate(day, now)) return 'Today';
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameLocalDate(day, yesterday)) return 'Yesterday';
+  const relative = relativeDay(day, now);
+  if (relative === 'today') return 'Today';
+  if (relative === 'yesterday') return 'Yesterday';
   return day.toLocaleDateString(undefined, {
     month: 'long',
     day: 'numeric',

@@ -1,13 +1,6 @@
 // The time label of a chat list row, from the time of its last message.
 import { parseInstant } from '../../core/instant';
-
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
+import { relativeDay } from './calendarDay';
 
 /**
  * Today: the local time ("9:05 AM" or "09:05" as the locale has it); the day before: "Yesterday";
@@ -17,10 +10,10 @@ export function chatTimeLabel(iso: string | null, now: Date, locale?: string): s
   const ms = iso ? parseInstant(iso) : null;
   if (ms === null) return '';
   const time = new Date(ms);
-  if (sameDay(time, now)) {
+  const day = relativeDay(time, now);
+  if (day === 'today') {
     return time.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
   }
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameDay(time, yesterday)) return 'Yesterday';
+  if (day === 'yesterday') return 'Yesterday';
   return time.toLocaleDateString(locale, { month: 'short', day: 'numeric' });
 }
