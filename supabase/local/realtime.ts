@@ -12,7 +12,8 @@ import { inTransaction } from '../platform/database';
 import { callerOfToken, keyRole, type Caller } from './callers';
 import type { Change } from './changes';
 import type { Secrets } from './settings';
-import { actAsStatements, quoteIdent } from './sessions';
+import { quoteIdent } from '../platform/database';
+import { actAsStatements } from './sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 

@@ -7,7 +7,8 @@ import pg from 'pg';
 import { resolveCaller, type Caller } from './callers';
 import { HttpError, readJson, sendJson, CORS_HEADERS } from './http';
 import type { Secrets } from './settings';
-import { quoteIdent, runAsCaller } from './sessions';
+import { quoteIdent } from '../platform/database';
+import { runAsCaller } from './sessions';
 
 const SCHEMA = 'public';
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';

@@ -30,5 +30,3 @@ export function runAsCaller<T>(
     [`begin${readOnly ? ' read only' : ''};`, ...actAsStatements(client, caller)].join('\n'),
   );
 }
-
-export const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`;

@@ -28,7 +28,7 @@ export type ServerAccess = {
  */
 export type Caller = { id: string; email?: string } | 'anon' | 'service_role';
 
-const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+export const quoteIdent = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
 export function connectionString(
   access: Pick<ServerAccess, 'host' | 'port'>,
