@@ -10,13 +10,22 @@ import {
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Brand, Button, C, ErrorBox, Field, Icon, NoticeBox, Segments } from '../chat/kit';
+import {
+  Brand,
+  Button,
+  C,
+  ErrorBox,
+  Field,
+  Icon,
+  NoticeBox,
+  Segments,
+  useBusyAction,
+} from '../chat/kit';
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { AuthIntro } from './AuthIntro';
 import { type AuthMode, authFormError } from './authChecks';
 import { ProfileFields, useProfileDraft } from './ProfileFields';
 import { SignOutButton } from './SignOutButton';
-import { useBusyAction } from './useBusyAction';
 
 /** Above this width the introduction panel stands beside the form. */
 const INTRO_MIN_WIDTH = 900;

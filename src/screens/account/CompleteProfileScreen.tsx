@@ -2,12 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Brand, Button, C, ErrorBox, NoticeBox } from '../chat/kit';
+import { Brand, Button, C, ErrorBox, NoticeBox, useBusyAction } from '../chat/kit';
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { profileFormError } from './authChecks';
 import { ProfileFields, useProfileDraft } from './ProfileFields';
 import { SignOutButton } from './SignOutButton';
-import { useBusyAction } from './useBusyAction';
 
 /** Asks a signed-in person without a profile for a display name and a username. */
 export function CompleteProfileScreen({ controller }: { controller: ChatController }) {

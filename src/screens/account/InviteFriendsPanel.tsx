@@ -3,7 +3,7 @@ import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Button, C, ErrorBox, Icon, errorText } from '../chat/kit';
+import { Button, C, ErrorBox, Icon, errorText, useBusyAction } from '../chat/kit';
 import {
   type ShareContent,
   downloadsPageAddress,
@@ -11,7 +11,6 @@ import {
   invitationShare,
   usernameShare,
 } from './invitation';
-import { useBusyAction } from './useBusyAction';
 
 export interface InviteFriendsPanelProps {
   controller: ChatController;

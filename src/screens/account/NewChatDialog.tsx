@@ -4,7 +4,16 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { Person } from '../../core/records';
-import { Button, C, Dialog, ErrorBox, Field, IconButton, Segments } from '../chat/kit';
+import {
+  Button,
+  C,
+  Dialog,
+  ErrorBox,
+  Field,
+  IconButton,
+  Segments,
+  useBusyAction,
+} from '../chat/kit';
 import { PersonRow } from './PersonRow';
 import { UsernameLookup } from './UsernameLookup';
 import {
@@ -14,7 +23,6 @@ import {
   addToSelection,
   trimmedWithin,
 } from './peopleRules';
-import { useBusyAction } from './useBusyAction';
 import { useMounted } from './useMounted';
 
 type Mode = 'private' | 'group';

@@ -2,11 +2,10 @@ import { useState } from 'react';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Button, Dialog, ErrorBox, Field, NoticeBox } from '../chat/kit';
+import { Button, Dialog, ErrorBox, Field, NoticeBox, useBusyAction } from '../chat/kit';
 import { Divider } from './Divider';
 import { InviteFriendsPanel } from './InviteFriendsPanel';
 import { DISPLAY_NAME_PROBLEM, trimmedWithin } from './peopleRules';
-import { useBusyAction } from './useBusyAction';
 import { useMounted } from './useMounted';
 
 export interface ProfileDialogProps {

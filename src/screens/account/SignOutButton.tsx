@@ -1,6 +1,5 @@
 import type { ChatController } from '../../core/controller/types';
-import { Button } from '../chat/kit';
-import type { useBusyAction } from './useBusyAction';
+import { Button, type useBusyAction } from '../chat/kit';
 
 type BusyAction = ReturnType<typeof useBusyAction>;
 

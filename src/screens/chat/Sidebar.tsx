@@ -13,7 +13,6 @@ import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { ChatSegment, ChatSummary } from '../../core/records';
 import { filterChats, unreadTotal } from '../../core/chatList';
-import { useBusyAction } from '../account/useBusyAction';
 import { ChatRow } from './ChatRow';
 import { Empty } from './Empty';
 import {
@@ -26,6 +25,7 @@ import {
   IconButton,
   Segments,
   useFocused,
+  useBusyAction,
 } from './kit';
 import { LIST_PANE_WIDTH } from './layout';
 import { countText, emptyState } from './listRules';

@@ -13,3 +13,4 @@ export { Segments, type SegmentItem, type SegmentsProps } from './Segments';
 export { usernameError } from './usernameError';
 export { errorText } from '../../../core/rules';
 export { FOCUS_BORDER, useFocused } from './useFocused';
+export { useBusyAction } from './useBusyAction';
