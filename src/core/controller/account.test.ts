@@ -6,6 +6,7 @@ import {
   createTestController,
   message,
   person,
+  readyTestController,
   session,
   settle,
   setUpControllerSuite,
@@ -22,12 +23,8 @@ async function signedInAs(userId: string, metadata: Record<string, unknown> = {}
   return test;
 }
 
-async function ready(userId = 'u1') {
-  const test = await signedInAs(userId);
-  test.api.last('myProfile').resolve(person({ id: userId }));
-  await settle();
-  expect(test.snapshot().authStage).toBe('ready');
-  return test;
+function ready(userId = 'u1') {
+  return readyTestController({ storedSession: session({ userId }) });
 }
 
 describe('account step', () => {

@@ -5,6 +5,7 @@ import {
   deferred,
   message,
   person,
+  readyTestController,
   session,
   settle,
   setUpControllerSuite,
@@ -12,16 +13,6 @@ import {
 import * as sync from './sync';
 
 const syncSpies = setUpControllerSuite();
-
-/** A controller signed in as u1 with the profile loaded. */
-async function readyController(options: Parameters<typeof createTestController>[0] = {}) {
-  const test = createTestController({ storedSession: session({ userId: 'u1' }), ...options });
-  await settle();
-  test.api.last('myProfile').resolve(person({ id: 'u1' }));
-  await settle();
-  expect(test.snapshot().authStage).toBe('ready');
-  return test;
-}
 
 describe('start-up and the stored session', () => {
   it('starts in preview mode, ready at once, without a backend', () => {
@@ -42,7 +33,7 @@ describe('start-up and the stored session', () => {
   });
 
   it('goes from a stored session straight to ready when the profile exists', async () => {
-    const { snapshot, api } = await readyController();
+    const { snapshot, api } = await readyTestController();
     expect(api.calls.myProfile.map((call) => call.args)).toEqual([['u1']]);
     expect(snapshot().profile?.id).toBe('u1');
   });
@@ -105,13 +96,13 @@ describe('start-up and the stored session', () => {
   });
 
   it('turns signed out from ready when a change event carries no session', async () => {
-    const { snapshot, supabase } = await readyController();
+    const { snapshot, supabase } = await readyTestController();
     supabase.emitAuth('SIGNED_OUT', null);
     expect(snapshot()).toMatchObject({ authStage: 'signedOut', profile: null, chats: [] });
   });
 
   it('replaces the snapshot only when something screens read changed', async () => {
-    const { controller, ctx } = await readyController();
+    const { controller, ctx } = await readyTestController();
     const listener = jest.fn();
     controller.subscribe(listener);
     const before = controller.getSnapshot();
@@ -128,7 +119,7 @@ describe('start-up and the stored session', () => {
 
 describe('resetSelection', () => {
   it("shows exactly the conversation's pending messages, in the order written", async () => {
-    const { ctx, snapshot } = await readyController();
+    const { ctx, snapshot } = await readyTestController();
     const first = message({ id: 'p1', conversation_id: 'c1', status: 'failed' });
     const other = message({ id: 'p2', conversation_id: 'c2', status: 'sending' });
     const second = message({ id: 'p3', conversation_id: 'c1', status: 'sending' });
@@ -150,7 +141,7 @@ describe('resetSelection', () => {
   });
 
   it('invalidates only the selection scope', async () => {
-    const { ctx } = await readyController();
+    const { ctx } = await readyTestController();
     const checks = Object.values(ctx.scopes).map((scope) => scope.capture());
     ctx.resetSelection('c1');
     expect(checks.map((check) => check())).toEqual([true, false, true, true]);
@@ -161,7 +152,7 @@ describe('steps wired to sync', () => {
   it('runs live sync while sync is enabled and refreshes a selection', async () => {
     const stop = jest.fn();
     syncSpies.startLiveSync.mockReturnValue(stop);
-    const { ctx, supabase } = await readyController();
+    const { ctx, supabase } = await readyTestController();
     expect(syncSpies.startLiveSync).toHaveBeenCalledTimes(1);
 
     syncSpies.refresh.mockClear();
@@ -177,7 +168,7 @@ describe('steps wired to sync', () => {
 
   it('forwards conversation operations with the shared context', async () => {
     const select = jest.spyOn(sync, 'selectChat').mockImplementation(() => undefined);
-    const { controller, ctx } = await readyController();
+    const { controller, ctx } = await readyTestController();
     controller.selectChat('c9');
     expect(select).toHaveBeenCalledWith(ctx, 'c9');
   });
@@ -185,7 +176,7 @@ describe('steps wired to sync', () => {
 
 describe('app state', () => {
   it('follows the foreground: token refresh, refresh and the visible conversation', async () => {
-    const { appState, supabase, ctx, snapshot } = await readyController();
+    const { appState, supabase, ctx, snapshot } = await readyTestController();
     expect(supabase.auth.startAutoRefresh).toHaveBeenCalledTimes(1);
 
     ctx.update({ visibleConversationId: 'c1' });

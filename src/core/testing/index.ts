@@ -9,6 +9,7 @@ export { fakeAppState, type FakeAppState } from './fakeAppState';
 export {
   createTestController,
   disposeTestControllers,
+  readyTestController,
   type TestController,
 } from './testController';
 export { setUpControllerSuite, type SyncSpies } from './controllerSuite';

@@ -6,9 +6,11 @@ import {
   type OwnedChatController,
 } from '../controller/chatController';
 import type { ChatState, ControllerContext } from '../controller/types';
+import { settle } from './deferred';
 import { fakeAppState, type FakeAppState } from './fakeAppState';
 import { fakeChatApi, type FakeChatApi } from './fakeChatApi';
 import { fakeSupabase, type FakeSupabase } from './fakeSupabase';
+import { person, session } from './fixtures';
 
 export interface TestControllerOptions {
   /** Off builds the controller without a backend, as an unconfigured app starts. */
@@ -86,4 +88,20 @@ export function createTestController({
     appState,
     snapshot: controller.getSnapshot,
   };
+}
+
+/**
+ * A controller signed in from a stored session (user "u1" unless given) whose profile has
+ * loaded, so it is "ready".
+ */
+export async function readyTestController(
+  options: TestControllerOptions = {},
+): Promise<TestController> {
+  const storedSession = options.storedSession ?? session({ userId: 'u1' });
+  const test = createTestController({ ...options, storedSession });
+  await settle();
+  test.api.last('myProfile').resolve(person({ id: storedSession.user.id }));
+  await settle();
+  expect(test.snapshot().authStage).toBe('ready');
+  return test;
 }
