@@ -1,5 +1,4 @@
-import { photoEndpoint, photoResourceUrl, serviceEndpoint } from './endpoints.ts';
-import { photoId } from './photoId.ts';
+import { photoEndpoint, photoResourceUrl, serviceEndpoint, photoId } from './index.ts';
 
 const NOT_CONFIGURED = 'The private photo service is not configured.';
 const INVALID_ID = 'Invalid photo or conversation identifier.';

@@ -1,6 +1,3 @@
-export { PHOTO_LIMITS, AVATAR_LIMITS, validateDimensions, type Dimensions } from './limits.ts';
-export { photoId } from './photoId.ts';
-export { photoEndpoint, photoResourceUrl, serviceEndpoint, type PhotoKind } from './endpoints.ts';
-export { parsePhotoCapabilities, type PhotoCapabilities } from './capabilities.ts';
-export { stripJpegMetadata } from './sanitiser.ts';
-export { validatePhoto, type JpegInfo } from './validator.ts';
+// The JPEG rules live with the edge functions, which must bundle them from their own folder; the
+// app uses the very same module through this entry.
+export * from '../../../supabase/functions/_shared/jpeg/index.ts';

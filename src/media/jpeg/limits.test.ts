@@ -1,5 +1,4 @@
-import { parsePhotoCapabilities } from './capabilities.ts';
-import { PHOTO_LIMITS, validateDimensions } from './limits.ts';
+import { parsePhotoCapabilities, PHOTO_LIMITS, validateDimensions } from './index.ts';
 
 const DIMENSIONS =
   'Choose a photo up to 40 megapixels and 16,384 pixels on either side. It will not be silently resized.';

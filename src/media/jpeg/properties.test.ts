@@ -12,8 +12,7 @@ import {
   segment,
   type FixtureName,
 } from './fixtures/jpegFixtures.ts';
-import { stripJpegMetadata } from './sanitiser.ts';
-import { validatePhoto } from './validator.ts';
+import { stripJpegMetadata, validatePhoto } from './index.ts';
 
 const SANITISER_MESSAGES = [
   'The phone produced an incomplete or unsupported JPEG. Try choosing the photo again, or export it as a standard JPEG or PNG first.',

@@ -16,9 +16,7 @@ import {
   readFixture,
   segment,
 } from './fixtures/jpegFixtures.ts';
-import { PHOTO_LIMITS } from './limits.ts';
-import { stripJpegMetadata } from './sanitiser.ts';
-import { validatePhoto } from './validator.ts';
+import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from './index.ts';
 
 const UNUSABLE =
   'The phone produced an incomplete or unsupported JPEG. Try choosing the photo again, or export it as a standard JPEG or PNG first.';

@@ -9,8 +9,7 @@ import {
   readFixture,
   segment,
 } from './fixtures/jpegFixtures.ts';
-import { stripJpegMetadata } from './sanitiser.ts';
-import { validatePhoto } from './validator.ts';
+import { stripJpegMetadata, validatePhoto } from './index.ts';
 
 const RESTARTS = [0xd0, 0xd1, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7];
 

@@ -16,8 +16,7 @@ import {
   readFixture,
   segment,
 } from './fixtures/jpegFixtures.ts';
-import { PHOTO_LIMITS } from './limits.ts';
-import { validatePhoto } from './validator.ts';
+import { PHOTO_LIMITS, validatePhoto } from './index.ts';
 
 const SIZE = 'Photo file size is outside the allowed limit.';
 const NOT_JPEG = 'Photo must be an encoded JPEG.';
