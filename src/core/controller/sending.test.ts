@@ -1,7 +1,7 @@
 import { chat, person, settle } from '../testing';
 import type { ChatMessage } from '../records';
 import { GROUP_SIZE, NO_CONVERSATION, SEARCH_SOMEONE_ELSE } from './sending';
-import { me, range, sam, signedIn, type SignedIn } from './syncTestKit';
+import { me, nth, range, sam, signedIn, type SignedIn } from './syncTestKit';
 
 let test: SignedIn;
 afterEach(() => test.controller.dispose());
@@ -161,6 +161,61 @@ describe('sending', () => {
     await settle();
     expect(test.snapshot().messages).toEqual([]);
     expect(test.count('listChats')).toBe(lists);
+  });
+
+  it('keeps the earliest confirmed send as the anchor, so the next refresh pages back to it', async () => {
+    test = await signedIn();
+    test.api.hold('listChats');
+    await test.open('chat-1');
+    const confirm = async (text: string, at: number) => {
+      await test.controller.send(text);
+      const [, body, clientId] = test.api.last('send').args;
+      const row = { ...nth(at), id: `row-${at}`, client_id: clientId, sender_id: me.id, body };
+      test.history().add(row);
+      test.api.last('send').resolve(row);
+      await settle();
+    };
+    await confirm('Early', 1);
+    await confirm('Late', 60);
+    expect(test.ctx.state.sentAnchor?.id).toBe('row-1');
+
+    test.history().add(...range(2, 59), ...range(61, 100));
+    test.api.answer('listChats', () => [...test.chats]);
+    for (const call of test.api.calls.listChats) call.resolve([...test.chats]);
+    await settle();
+    // Every message from the first one sent on, without a gap.
+    expect(test.snapshot().messages.map(({ body }) => body)).toEqual([
+      'Early',
+      ...range(2, 59).map(({ body }) => body),
+      'Late',
+      ...range(61, 100).map(({ body }) => body),
+    ]);
+  });
+
+  it('does nothing on retry of a failed message that someone else wrote', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    await test.controller.send('Mine');
+    test.api.last('send').reject(new Error('Network request failed'));
+    await settle();
+    const [failed] = test.snapshot().messages;
+    await test.controller.retry({ ...failed!, sender_id: sam.id });
+    expect(test.count('send')).toBe(1);
+    expect(shown()).toEqual([expect.objectContaining({ status: 'failed' })]);
+  });
+
+  it('a retry under way shows as "sending" when its conversation is opened again', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    await test.controller.send('Again');
+    test.api.last('send').reject(new Error('Network request failed'));
+    await settle();
+    const retrying = test.controller.retry(test.snapshot().messages[0]!);
+    await test.open('chat-2');
+    await test.open('chat-1');
+    expect(shown()).toEqual([expect.objectContaining({ body: 'Again', status: 'sending' })]);
+    test.api.last('send').resolve(stored(test.api.last('send').args[2], 'Again'));
+    await retrying;
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { chat, message, settle } from '../testing';
+import { chat, message, session, settle } from '../testing';
 import { HISTORY_FAILED } from './history';
-import { CONVERSATION_GONE } from './sync';
+import { CONVERSATION_GONE, POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
 import { me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
 
 const ids = (messages: { id: string }[]) => messages.map((shown) => shown.id);
@@ -86,6 +86,32 @@ describe('catching up on history', () => {
     expect(ids(test.snapshot().messages)).toEqual(['stored-1', ...ids(range(2, 90))]);
     expect(test.ctx.state).toMatchObject({ sentAnchor: null, newestLoaded: nth(90) });
   });
+
+  it('a catch-up overtaken by a change of conversation stops the whole refresh', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 40));
+    await test.open('chat-1');
+    test.history().add(...range(41, 120));
+    test.api.hold('messages');
+    const refreshing = test.controller.refresh();
+    await settle();
+    test.api.last('messages').resolve(test.history().page(null));
+    await settle();
+    const catchUpPage = test.api.last('messages');
+    expect(catchUpPage.args[1]?.id).toBe(nth(81).id);
+
+    test.controller.selectChat('chat-2');
+    await settle();
+    const pages = test.count('messages');
+    test.api.answer('messages', (conversationId, before) =>
+      test.history(conversationId).page(before),
+    );
+    catchUpPage.resolve(test.history().page(nth(81)));
+    await refreshing;
+    // Neither a further page of chat 1 nor any of its messages in chat 2.
+    expect(test.count('messages')).toBe(pages);
+    expect(test.snapshot()).toMatchObject({ selectedId: 'chat-2', messages: [], loading: true });
+  });
 });
 
 describe('hasMore', () => {
@@ -147,6 +173,35 @@ describe('hasMore', () => {
       messages: [],
       loadingOlder: false,
     });
+  });
+
+  it('a loadOlder of the previous conversation failing late leaves the new one as it is', async () => {
+    test = await signedIn();
+    test.history('chat-1').add(...range(1, 100));
+    test.history('chat-2').add(...range(1, 100, 'chat-2'));
+    await test.open('chat-1');
+    test.api.hold('messages');
+    const previous = test.controller.loadOlder();
+    const previousPage = test.api.last('messages');
+
+    test.controller.selectChat('chat-2');
+    await settle();
+    test.api.last('messages').resolve(test.history('chat-2').page(null));
+    await settle();
+    const current = test.controller.loadOlder();
+    expect(test.snapshot().loadingOlder).toBe(true);
+
+    previousPage.reject(new Error('Network request failed'));
+    await previous;
+    expect(test.snapshot()).toMatchObject({
+      selectedId: 'chat-2',
+      error: null,
+      loadingOlder: true,
+    });
+    test.api.last('messages').resolve(test.history('chat-2').page(nth(61, 'chat-2')));
+    await current;
+    expect(test.snapshot()).toMatchObject({ loadingOlder: false, hasMore: true });
+    expect(test.snapshot().messages).toHaveLength(80);
   });
 });
 
@@ -252,6 +307,58 @@ describe('overlapping refreshes', () => {
     });
   });
 
+  it('a refresh under way when a sign-in switches accounts writes nothing for the new one', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    test.api.hold('listChats');
+    const refreshing = test.controller.refresh();
+    const list = test.api.last('listChats');
+    test.supabase.emitAuth('SIGNED_IN', session({ userId: 'someone-else' }));
+    list.resolve([chat({ id: 'chat-1' })]);
+    await refreshing;
+    expect(test.snapshot()).toMatchObject({ authStage: 'loading', chats: [], selectedId: null });
+  });
+
+  it.each([
+    ['answers', (call: { resolve(chats: never[]): void }) => call.resolve([])],
+    ['fails', (call: { reject(reason: unknown): void }) => call.reject(new Error('JWT expired'))],
+  ])('a chat list that %s after a sign-out shows nothing', async (_case, answer) => {
+    test = await signedIn();
+    await test.open('chat-1');
+    test.api.hold('listChats');
+    const refreshing = test.controller.refresh();
+    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+    await test.controller.signOut();
+    answer(test.api.last('listChats'));
+    await refreshing;
+    expect(test.snapshot()).toMatchObject({ authStage: 'signedOut', chats: [], error: null });
+  });
+
+  it('a list that no longer holds a conversation the person already closed says nothing', async () => {
+    test = await signedIn();
+    await test.open('chat-1');
+    test.api.hold('listChats');
+    const refreshing = test.controller.refresh();
+    test.controller.selectChat(null);
+    test.api.last('listChats').resolve([chat({ id: 'chat-2' })]);
+    await refreshing;
+    expect(test.snapshot()).toMatchObject({ selectedId: null, error: null });
+    expect(test.snapshot().chats.map(({ id }) => id)).toEqual(['chat-2']);
+  });
+
+  it('selecting the open conversation again changes nothing and asks for nothing', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    const shown = test.snapshot();
+    const asked = test.api.calls.messages.length + test.count('listChats');
+    test.controller.selectChat('chat-1');
+    await settle();
+    expect(test.snapshot()).toBe(shown);
+    expect(test.api.calls.messages.length + test.count('listChats')).toBe(asked);
+  });
+
   it('closes a conversation that is no longer in the chat list', async () => {
     test = await signedIn();
     await test.open('chat-1');
@@ -346,5 +453,96 @@ describe('read marks', () => {
     expect(test.snapshot().error).toBeNull();
     expect(test.count('listChats')).toBe(lists);
     expect(test.ctx.state.readsInFlight.size).toBe(0);
+  });
+
+  it('a mark finishing late does not clear the entry of a newer mark of the same message', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    const first = test.api.last('markRead');
+    // Signed out and in again: the marks under way are forgotten and the message is seen again.
+    test.supabase.emitAuth('SIGNED_OUT', null);
+    test.supabase.emitAuth('SIGNED_IN', session({ userId: me.id }));
+    await settle();
+    test.api.last('myProfile').resolve(me);
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    expect(test.count('markRead')).toBe(2);
+
+    first.resolve();
+    await settle();
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    expect(test.count('markRead')).toBe(2);
+  });
+
+  it("a mark's chat list never overwrites the list of a refresh asked for after it", async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.api.answer('markRead', () => undefined);
+    test.api.hold('listChats');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    await settle();
+    const markList = test.api.last('listChats');
+
+    const refreshing = test.controller.refresh();
+    test.api.last('listChats').resolve([chat({ id: 'chat-1', name: 'Newer' })]);
+    await refreshing;
+    markList.resolve([chat({ id: 'chat-1', name: 'Older', unread_count: 3 })]);
+    await settle();
+    expect(test.snapshot().chats.map(({ name }) => name)).toEqual(['Newer']);
+  });
+
+  it('keeps the newest mark when marks finish out of order', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    const older = test.api.last('markRead');
+    test.history().add(nth(4));
+    await test.controller.refresh();
+    test.controller.reportVisibleMessage('chat-1', nth(4).id);
+    const newer = test.api.last('markRead');
+
+    newer.resolve();
+    await settle();
+    older.resolve();
+    await settle();
+    expect(test.ctx.state.lastMarkedRead.get('chat-1')?.id).toBe(nth(4).id);
+    test.controller.reportVisibleMessage('chat-1', nth(4).id);
+    expect(test.count('markRead')).toBe(2);
+  });
+
+  it('a mark confirmed after a sign-out records nothing and asks for no list', async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    test.controller.reportVisibleMessage('chat-1', nth(3).id);
+    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+    await test.controller.signOut();
+    const lists = test.count('listChats');
+    test.api.last('markRead').resolve();
+    await settle();
+    expect(test.count('listChats')).toBe(lists);
+    expect(test.ctx.state.lastMarkedRead.size).toBe(0);
+  });
+});
+
+describe('ending live sync', () => {
+  it('leaves neither its scheduled refresh nor its poll behind when the person signs in again', async () => {
+    test = await signedIn();
+    test.supabase.lastChannel().emitChange('messages');
+    test.supabase.emitAuth('SIGNED_OUT', null);
+    test.supabase.emitAuth('SIGNED_IN', session({ userId: me.id }));
+    await settle();
+    test.api.last('myProfile').resolve(me);
+    await settle();
+    const lists = test.count('listChats');
+
+    await jest.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(test.count('listChats')).toBe(lists);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS - REFRESH_DELAY_MS);
+    expect(test.count('listChats')).toBe(lists + 1);
   });
 });
