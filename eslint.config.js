@@ -12,6 +12,8 @@ module.exports = tseslint.config(
       '.expo/',
       '.data/',
       'test-results/',
+      '.stryker-tmp/',
+      'reports/',
       'supabase/functions/**/*.js',
     ],
   },
