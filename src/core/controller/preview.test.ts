@@ -53,6 +53,8 @@ describe('preview mode', () => {
     const { controller, snapshot } = preview();
     controller.selectChat('alex');
     await controller.send('  On my way ☕  ');
+    // Confirmed by preview's chat API at once, then the list is read again.
+    await settle();
     const sent = snapshot().messages.at(-1)!;
     expect(sent).toMatchObject({ body: 'On my way ☕', sender_id: 'preview-me' });
     expect(sent).not.toHaveProperty('status');

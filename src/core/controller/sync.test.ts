@@ -1,7 +1,7 @@
 import { chat, message, session, settle } from '../testing';
 import { HISTORY_FAILED } from './history';
 import { CONVERSATION_GONE, POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
-import { me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
+import { chatApis, me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
 
 const ids = (messages: { id: string }[]) => messages.map((shown) => shown.id);
 
@@ -12,7 +12,477 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('catching up on history', () => {
+describe.each(chatApis)('through the chat API of %s', (on) => {
+  const start = () => signedIn({ on });
+
+  describe('catching up on history', () => {
+    it('a page that is not older than its cursor ends the refresh without changing messages', async () => {
+      test = await start();
+      test.history().add(...range(1, 50));
+      await test.open('chat-1');
+      const shown = test.snapshot().messages;
+
+      test.history().add(...range(51, 100));
+      test.api.hold('messages');
+      const refreshing = test.controller.refresh();
+      await settle();
+      test.api.last('messages').resolve(range(61, 100).reverse());
+      await settle();
+      // The page before message 61 repeats message 61.
+      test.api.last('messages').resolve(range(22, 61).reverse());
+      await refreshing;
+
+      expect(test.snapshot()).toMatchObject({ error: HISTORY_FAILED, loading: false });
+      expect(test.snapshot().messages).toBe(shown);
+      expect(test.ctx.state.newestLoaded?.id).toBe(nth(50).id);
+    });
+
+    it('pages back to a message sent before the first refresh had loaded anything', async () => {
+      test = await start();
+      test.api.hold('messages');
+      test.controller.selectChat('chat-1');
+      await settle();
+      test.api.answer('send', (conversationId, body, clientId) =>
+        message({ ...nth(1), id: 'stored-1', client_id: clientId, sender_id: me.id, body }),
+      );
+      await test.controller.send('First!');
+      await settle();
+      expect(test.ctx.state.sentAnchor?.id).toBe('stored-1');
+
+      const sent = {
+        ...nth(1),
+        id: 'stored-1',
+        client_id: test.ctx.state.sentAnchor!.client_id,
+        sender_id: me.id,
+        body: 'First!',
+      };
+      test.history().add(sent, ...range(2, 90));
+      test.api.answer('messages', (conversationId, before) =>
+        test.history(conversationId).page(before),
+      );
+      await test.controller.refresh();
+
+      expect(ids(test.snapshot().messages)).toEqual(['stored-1', ...ids(range(2, 90))]);
+      expect(test.ctx.state).toMatchObject({ sentAnchor: null, newestLoaded: nth(90) });
+    });
+
+    it('a catch-up overtaken by a change of conversation stops the whole refresh', async () => {
+      test = await start();
+      test.history().add(...range(1, 40));
+      await test.open('chat-1');
+      test.history().add(...range(41, 120));
+      test.api.hold('messages');
+      const refreshing = test.controller.refresh();
+      await settle();
+      test.api.last('messages').resolve(test.history().page(null));
+      await settle();
+      const catchUpPage = test.api.last('messages');
+      expect(catchUpPage.args[1]?.id).toBe(nth(81).id);
+
+      test.controller.selectChat('chat-2');
+      await settle();
+      const pages = test.count('messages');
+      test.api.answer('messages', (conversationId, before) =>
+        test.history(conversationId).page(before),
+      );
+      catchUpPage.resolve(test.history().page(nth(81)));
+      await refreshing;
+      // Neither a further page of chat 1 nor any of its messages in chat 2.
+      expect(test.count('messages')).toBe(pages);
+      expect(test.snapshot()).toMatchObject({ selectedId: 'chat-2', messages: [], loading: true });
+    });
+  });
+
+  describe('hasMore', () => {
+    it('stays off for an empty conversation and is read again from every later refresh', async () => {
+      test = await start();
+      await test.open('chat-1');
+      expect(test.snapshot()).toMatchObject({ hasMore: false, loading: false });
+      expect(test.ctx.state.newestLoaded).toBeNull();
+
+      test.history().add(...range(1, 45));
+      await test.controller.refresh();
+      expect(test.snapshot().hasMore).toBe(true);
+    });
+
+    it('is on for exactly 40 messages until loadOlder finds an empty page', async () => {
+      test = await start();
+      test.history().add(...range(1, 40));
+      await test.open('chat-1');
+      expect(test.snapshot().hasMore).toBe(true);
+
+      await test.controller.loadOlder();
+      expect(test.api.last('messages').args[1]?.id).toBe(nth(1).id);
+      expect(test.snapshot()).toMatchObject({ hasMore: false, loadingOlder: false });
+      expect(test.ctx.state.oldestLoaded?.id).toBe(nth(1).id);
+      await test.controller.refresh();
+      expect(test.snapshot().hasMore).toBe(false);
+    });
+
+    it('loadOlder merges the page before the oldest message and moves the cursor back', async () => {
+      test = await start();
+      test.history().add(...range(1, 100));
+      await test.open('chat-1');
+      await test.controller.loadOlder();
+      expect(ids(test.snapshot().messages)).toEqual(ids(range(21, 100)));
+      expect(test.ctx.state.oldestLoaded?.id).toBe(nth(21).id);
+      expect(test.snapshot().hasMore).toBe(true);
+    });
+
+    it('a failed loadOlder shows the reason and keeps the cursor; a late one after a switch is dropped', async () => {
+      test = await start();
+      test.history().add(...range(1, 100));
+      await test.open('chat-1');
+      test.api.hold('messages');
+
+      const failing = test.controller.loadOlder();
+      expect(test.snapshot().loadingOlder).toBe(true);
+      test.api.last('messages').reject(new Error('Network request failed'));
+      await failing;
+      expect(test.snapshot()).toMatchObject({
+        error: 'Network request failed',
+        loadingOlder: false,
+      });
+      expect(test.ctx.state.oldestLoaded?.id).toBe(nth(61).id);
+
+      const late = test.controller.loadOlder();
+      const call = test.api.last('messages');
+      test.controller.selectChat('chat-2');
+      call.resolve(range(21, 60).reverse());
+      await late;
+      expect(test.snapshot()).toMatchObject({
+        selectedId: 'chat-2',
+        messages: [],
+        loadingOlder: false,
+      });
+    });
+
+    it('a loadOlder of the previous conversation failing late leaves the new one as it is', async () => {
+      test = await start();
+      test.history('chat-1').add(...range(1, 100));
+      test.history('chat-2').add(...range(1, 100, 'chat-2'));
+      await test.open('chat-1');
+      test.api.hold('messages');
+      const previous = test.controller.loadOlder();
+      const previousPage = test.api.last('messages');
+
+      test.controller.selectChat('chat-2');
+      await settle();
+      test.api.last('messages').resolve(test.history('chat-2').page(null));
+      await settle();
+      const current = test.controller.loadOlder();
+      expect(test.snapshot().loadingOlder).toBe(true);
+
+      previousPage.reject(new Error('Network request failed'));
+      await previous;
+      expect(test.snapshot()).toMatchObject({
+        selectedId: 'chat-2',
+        error: null,
+        loadingOlder: true,
+      });
+      test.api.last('messages').resolve(test.history('chat-2').page(nth(61, 'chat-2')));
+      await current;
+      expect(test.snapshot()).toMatchObject({ loadingOlder: false, hasMore: true });
+      expect(test.snapshot().messages).toHaveLength(80);
+    });
+  });
+
+  describe('overlapping refreshes', () => {
+    it('only the latest refresh writes', async () => {
+      test = await start();
+      test.history().add(...range(1, 10));
+      await test.open('chat-1');
+      test.api.hold('listChats');
+      const first = test.controller.refresh();
+      const second = test.controller.refresh();
+      const [older, newer] = test.api.calls.listChats.slice(-2);
+      newer!.resolve([chat({ id: 'chat-1', name: 'Newer' })]);
+      await second;
+      older!.resolve([chat({ id: 'chat-1', name: 'Older' })]);
+      await first;
+      expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Newer']);
+      expect(test.api.calls.messages.filter((call) => call.args[1] === null)).toHaveLength(2);
+    });
+
+    it('a chat list requested earlier never overwrites one requested later, though its refresh goes on', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.api.hold('listChats');
+      test.api.answer('markRead', () => undefined);
+      const refreshing = test.controller.refresh();
+      const refreshList = test.api.last('listChats');
+
+      test.history().add(nth(4));
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      await settle();
+      test.api
+        .last('listChats')
+        .resolve([chat({ id: 'chat-1', unread_count: 0, name: 'After read' })]);
+      await settle();
+      refreshList.resolve([chat({ id: 'chat-1', unread_count: 1, name: 'Before read' })]);
+      await refreshing;
+
+      expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['After read']);
+      expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 4)));
+    });
+
+    it('results of a previous selection never reach the new one; its chat list still does', async () => {
+      test = await start();
+      test.history('chat-1').add(...range(1, 5));
+      test.history('chat-2').add(...range(1, 2, 'chat-2'));
+      await test.open('chat-1');
+      test.api.hold('messages');
+      test.api.hold('members');
+      const refreshing = test.controller.refresh();
+      await settle();
+      const [page, members] = [test.api.last('messages'), test.api.last('members')];
+
+      test.controller.selectChat('chat-2');
+      page.resolve(range(1, 6).reverse());
+      members.resolve([me, sam, { id: 'x', username: 'xx_x', display_name: 'X' }]);
+      await refreshing;
+      expect(test.snapshot()).toMatchObject({
+        selectedId: 'chat-2',
+        messages: [],
+        members: [],
+        loading: true,
+      });
+
+      test.api.calls.messages.at(-1)!.resolve(range(1, 2, 'chat-2').reverse());
+      test.api.calls.members.at(-1)!.resolve([me]);
+      await settle();
+      expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 2, 'chat-2')));
+      expect(test.snapshot()).toMatchObject({ members: [me], loading: false });
+    });
+
+    it('a conversation closed while its refresh waits gets none of its results', async () => {
+      test = await start();
+      test.history().add(...range(1, 5));
+      await test.open('chat-1');
+      test.api.hold('messages');
+      test.api.hold('listChats');
+      const refreshing = test.controller.refresh();
+      test.api.last('listChats').resolve([chat({ id: 'chat-1', name: 'Fresh' })]);
+      await settle();
+      test.controller.selectChat(null);
+      test.api.last('messages').resolve(range(1, 6).reverse());
+      await refreshing;
+      expect(test.snapshot()).toMatchObject({ selectedId: null, messages: [], members: [] });
+      expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Fresh']);
+    });
+
+    it('drops everything under way after a sign-out', async () => {
+      test = await start();
+      await test.open('chat-1');
+      test.api.hold('listChats');
+      const refreshing = test.controller.refresh();
+      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+      await test.controller.signOut();
+      test.api.last('listChats').resolve([chat({ id: 'chat-1' })]);
+      await refreshing;
+      expect(test.snapshot()).toMatchObject({
+        chats: [],
+        selectedId: null,
+        messages: [],
+        error: null,
+      });
+    });
+
+    it.each([
+      ['answers', (call: { resolve(chats: never[]): void }) => call.resolve([])],
+      ['fails', (call: { reject(reason: unknown): void }) => call.reject(new Error('JWT expired'))],
+    ])('a chat list that %s after a sign-out shows nothing', async (_case, answer) => {
+      test = await start();
+      await test.open('chat-1');
+      test.api.hold('listChats');
+      const refreshing = test.controller.refresh();
+      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+      await test.controller.signOut();
+      answer(test.api.last('listChats'));
+      await refreshing;
+      expect(test.snapshot()).toMatchObject({ authStage: 'signedOut', chats: [], error: null });
+    });
+
+    it('a list that no longer holds a conversation the person already closed says nothing', async () => {
+      test = await start();
+      await test.open('chat-1');
+      test.api.hold('listChats');
+      const refreshing = test.controller.refresh();
+      test.controller.selectChat(null);
+      test.api.last('listChats').resolve([chat({ id: 'chat-2' })]);
+      await refreshing;
+      expect(test.snapshot()).toMatchObject({ selectedId: null, error: null });
+      expect(test.snapshot().chats.map(({ id }) => id)).toEqual(['chat-2']);
+    });
+
+    it('selecting the open conversation again changes nothing and asks for nothing', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      const shown = test.snapshot();
+      const asked = test.api.calls.messages.length + test.count('listChats');
+      test.controller.selectChat('chat-1');
+      await settle();
+      expect(test.snapshot()).toBe(shown);
+      expect(test.api.calls.messages.length + test.count('listChats')).toBe(asked);
+    });
+
+    it('closes a conversation that is no longer in the chat list', async () => {
+      test = await start();
+      await test.open('chat-1');
+      test.chats = [chat({ id: 'chat-2' })];
+      await test.controller.refresh();
+      expect(test.snapshot()).toMatchObject({ selectedId: null, error: CONVERSATION_GONE });
+    });
+
+    it('a failed refresh shows the reason and keeps what was shown; the next one clears it', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      const shown = test.snapshot().messages;
+      test.api.answer('members', () => Promise.reject(new Error('permission denied')));
+      await test.controller.refresh();
+      expect(test.snapshot()).toMatchObject({ error: 'permission denied', messages: shown });
+      test.api.answer('members', () => [me, sam]);
+      await test.controller.refresh();
+      expect(test.snapshot().error).toBeNull();
+    });
+  });
+
+  describe('read marks', () => {
+    it('sends one request per message at a time and never for a message older than the last marked', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      expect(test.api.calls.markRead.map((call) => call.args)).toEqual([['chat-1', nth(3).id]]);
+      expect(test.snapshot().visibleConversationId).toBe('chat-1');
+
+      const lists = test.count('listChats');
+      test.api.last('markRead').resolve();
+      await settle();
+      expect(test.count('listChats')).toBe(lists + 1);
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      test.controller.reportVisibleMessage('chat-1', nth(2).id);
+      expect(test.count('markRead')).toBe(1);
+      expect(test.snapshot().visibleConversationId).toBeNull();
+    });
+
+    it('a failed mark shows why and is tried again on the next report', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      test.api.last('markRead').reject(new Error('timeout'));
+      await settle();
+      expect(test.snapshot().error).toBe('Read status could not be updated. timeout');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      expect(test.count('markRead')).toBe(2);
+    });
+
+    it.each([
+      ['a pending message', 'pending'],
+      ['an unknown message', 'nowhere'],
+      ['no message', null],
+    ])(
+      'reporting %s clears the visible conversation and marks nothing',
+      async (_case, reported) => {
+        test = await start();
+        test.history().add(...range(1, 3));
+        await test.open('chat-1');
+        test.controller.reportVisibleMessage('chat-1', nth(3).id);
+        test.ctx.update({
+          messages: [...test.ctx.state.messages, { ...nth(4), id: 'pending', status: 'sending' }],
+        });
+        test.controller.reportVisibleMessage('chat-1', reported);
+        expect(test.snapshot().visibleConversationId).toBeNull();
+        expect(test.count('markRead')).toBe(1);
+      },
+    );
+
+    it('keeps the visible conversation none in the background whatever the view reports', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.appState.change('background');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      expect(test.snapshot().visibleConversationId).toBeNull();
+      expect(test.count('markRead')).toBe(0);
+    });
+
+    it('a mark finishing after a sign-out changes nothing', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+      await test.controller.signOut();
+      const lists = test.count('listChats');
+      test.api.last('markRead').reject(new Error('JWT expired'));
+      await settle();
+      expect(test.snapshot().error).toBeNull();
+      expect(test.count('listChats')).toBe(lists);
+      expect(test.ctx.state.readsInFlight.size).toBe(0);
+    });
+
+    it("a mark's chat list never overwrites the list of a refresh asked for after it", async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.api.answer('markRead', () => undefined);
+      test.api.hold('listChats');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      await settle();
+      const markList = test.api.last('listChats');
+
+      const refreshing = test.controller.refresh();
+      test.api.last('listChats').resolve([chat({ id: 'chat-1', name: 'Newer' })]);
+      await refreshing;
+      markList.resolve([chat({ id: 'chat-1', name: 'Older', unread_count: 3 })]);
+      await settle();
+      expect(test.snapshot().chats.map(({ name }) => name)).toEqual(['Newer']);
+    });
+
+    it('keeps the newest mark when marks finish out of order', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      const older = test.api.last('markRead');
+      test.history().add(nth(4));
+      await test.controller.refresh();
+      test.controller.reportVisibleMessage('chat-1', nth(4).id);
+      const newer = test.api.last('markRead');
+
+      newer.resolve();
+      await settle();
+      older.resolve();
+      await settle();
+      expect(test.ctx.state.lastMarkedRead.get('chat-1')?.id).toBe(nth(4).id);
+      test.controller.reportVisibleMessage('chat-1', nth(4).id);
+      expect(test.count('markRead')).toBe(2);
+    });
+
+    it('a mark confirmed after a sign-out records nothing and asks for no list', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+      await test.controller.signOut();
+      const lists = test.count('listChats');
+      test.api.last('markRead').resolve();
+      await settle();
+      expect(test.count('listChats')).toBe(lists);
+      expect(test.ctx.state.lastMarkedRead.size).toBe(0);
+    });
+  });
+});
+
+describe('catching up on history, on the backend', () => {
   it('after 100 messages arrive in the background, one refresh reads exactly the pages back to what was loaded', async () => {
     test = await signedIn();
     test.history().add(...range(1, 60));
@@ -36,277 +506,9 @@ describe('catching up on history', () => {
     expect(test.ctx.state.newestLoaded?.id).toBe(nth(160).id);
     expect(test.ctx.state.oldestLoaded?.id).toBe(nth(21).id);
   });
-
-  it('a page that is not older than its cursor ends the refresh without changing messages', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 50));
-    await test.open('chat-1');
-    const shown = test.snapshot().messages;
-
-    test.history().add(...range(51, 100));
-    test.api.hold('messages');
-    const refreshing = test.controller.refresh();
-    await settle();
-    test.api.last('messages').resolve(range(61, 100).reverse());
-    await settle();
-    // The page before message 61 repeats message 61.
-    test.api.last('messages').resolve(range(22, 61).reverse());
-    await refreshing;
-
-    expect(test.snapshot()).toMatchObject({ error: HISTORY_FAILED, loading: false });
-    expect(test.snapshot().messages).toBe(shown);
-    expect(test.ctx.state.newestLoaded?.id).toBe(nth(50).id);
-  });
-
-  it('pages back to a message sent before the first refresh had loaded anything', async () => {
-    test = await signedIn();
-    test.api.hold('messages');
-    test.controller.selectChat('chat-1');
-    await settle();
-    test.api.answer('send', (conversationId, body, clientId) =>
-      message({ ...nth(1), id: 'stored-1', client_id: clientId, sender_id: me.id, body }),
-    );
-    await test.controller.send('First!');
-    await settle();
-    expect(test.ctx.state.sentAnchor?.id).toBe('stored-1');
-
-    const sent = {
-      ...nth(1),
-      id: 'stored-1',
-      client_id: test.ctx.state.sentAnchor!.client_id,
-      sender_id: me.id,
-      body: 'First!',
-    };
-    test.history().add(sent, ...range(2, 90));
-    test.api.answer('messages', (conversationId, before) =>
-      test.history(conversationId).page(before),
-    );
-    await test.controller.refresh();
-
-    expect(ids(test.snapshot().messages)).toEqual(['stored-1', ...ids(range(2, 90))]);
-    expect(test.ctx.state).toMatchObject({ sentAnchor: null, newestLoaded: nth(90) });
-  });
-
-  it('a catch-up overtaken by a change of conversation stops the whole refresh', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 40));
-    await test.open('chat-1');
-    test.history().add(...range(41, 120));
-    test.api.hold('messages');
-    const refreshing = test.controller.refresh();
-    await settle();
-    test.api.last('messages').resolve(test.history().page(null));
-    await settle();
-    const catchUpPage = test.api.last('messages');
-    expect(catchUpPage.args[1]?.id).toBe(nth(81).id);
-
-    test.controller.selectChat('chat-2');
-    await settle();
-    const pages = test.count('messages');
-    test.api.answer('messages', (conversationId, before) =>
-      test.history(conversationId).page(before),
-    );
-    catchUpPage.resolve(test.history().page(nth(81)));
-    await refreshing;
-    // Neither a further page of chat 1 nor any of its messages in chat 2.
-    expect(test.count('messages')).toBe(pages);
-    expect(test.snapshot()).toMatchObject({ selectedId: 'chat-2', messages: [], loading: true });
-  });
 });
 
-describe('hasMore', () => {
-  it('stays off for an empty conversation and is read again from every later refresh', async () => {
-    test = await signedIn();
-    await test.open('chat-1');
-    expect(test.snapshot()).toMatchObject({ hasMore: false, loading: false });
-    expect(test.ctx.state.newestLoaded).toBeNull();
-
-    test.history().add(...range(1, 45));
-    await test.controller.refresh();
-    expect(test.snapshot().hasMore).toBe(true);
-  });
-
-  it('is on for exactly 40 messages until loadOlder finds an empty page', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 40));
-    await test.open('chat-1');
-    expect(test.snapshot().hasMore).toBe(true);
-
-    await test.controller.loadOlder();
-    expect(test.api.last('messages').args[1]?.id).toBe(nth(1).id);
-    expect(test.snapshot()).toMatchObject({ hasMore: false, loadingOlder: false });
-    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(1).id);
-    await test.controller.refresh();
-    expect(test.snapshot().hasMore).toBe(false);
-  });
-
-  it('loadOlder merges the page before the oldest message and moves the cursor back', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 100));
-    await test.open('chat-1');
-    await test.controller.loadOlder();
-    expect(ids(test.snapshot().messages)).toEqual(ids(range(21, 100)));
-    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(21).id);
-    expect(test.snapshot().hasMore).toBe(true);
-  });
-
-  it('a failed loadOlder shows the reason and keeps the cursor; a late one after a switch is dropped', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 100));
-    await test.open('chat-1');
-    test.api.hold('messages');
-
-    const failing = test.controller.loadOlder();
-    expect(test.snapshot().loadingOlder).toBe(true);
-    test.api.last('messages').reject(new Error('Network request failed'));
-    await failing;
-    expect(test.snapshot()).toMatchObject({ error: 'Network request failed', loadingOlder: false });
-    expect(test.ctx.state.oldestLoaded?.id).toBe(nth(61).id);
-
-    const late = test.controller.loadOlder();
-    const call = test.api.last('messages');
-    test.controller.selectChat('chat-2');
-    call.resolve(range(21, 60).reverse());
-    await late;
-    expect(test.snapshot()).toMatchObject({
-      selectedId: 'chat-2',
-      messages: [],
-      loadingOlder: false,
-    });
-  });
-
-  it('a loadOlder of the previous conversation failing late leaves the new one as it is', async () => {
-    test = await signedIn();
-    test.history('chat-1').add(...range(1, 100));
-    test.history('chat-2').add(...range(1, 100, 'chat-2'));
-    await test.open('chat-1');
-    test.api.hold('messages');
-    const previous = test.controller.loadOlder();
-    const previousPage = test.api.last('messages');
-
-    test.controller.selectChat('chat-2');
-    await settle();
-    test.api.last('messages').resolve(test.history('chat-2').page(null));
-    await settle();
-    const current = test.controller.loadOlder();
-    expect(test.snapshot().loadingOlder).toBe(true);
-
-    previousPage.reject(new Error('Network request failed'));
-    await previous;
-    expect(test.snapshot()).toMatchObject({
-      selectedId: 'chat-2',
-      error: null,
-      loadingOlder: true,
-    });
-    test.api.last('messages').resolve(test.history('chat-2').page(nth(61, 'chat-2')));
-    await current;
-    expect(test.snapshot()).toMatchObject({ loadingOlder: false, hasMore: true });
-    expect(test.snapshot().messages).toHaveLength(80);
-  });
-});
-
-describe('overlapping refreshes', () => {
-  it('only the latest refresh writes', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 10));
-    await test.open('chat-1');
-    test.api.hold('listChats');
-    const first = test.controller.refresh();
-    const second = test.controller.refresh();
-    const [older, newer] = test.api.calls.listChats.slice(-2);
-    newer!.resolve([chat({ id: 'chat-1', name: 'Newer' })]);
-    await second;
-    older!.resolve([chat({ id: 'chat-1', name: 'Older' })]);
-    await first;
-    expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Newer']);
-    expect(test.api.calls.messages.filter((call) => call.args[1] === null)).toHaveLength(2);
-  });
-
-  it('a chat list requested earlier never overwrites one requested later, though its refresh goes on', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.api.hold('listChats');
-    test.api.answer('markRead', () => undefined);
-    const refreshing = test.controller.refresh();
-    const refreshList = test.api.last('listChats');
-
-    test.history().add(nth(4));
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    await settle();
-    test.api
-      .last('listChats')
-      .resolve([chat({ id: 'chat-1', unread_count: 0, name: 'After read' })]);
-    await settle();
-    refreshList.resolve([chat({ id: 'chat-1', unread_count: 1, name: 'Before read' })]);
-    await refreshing;
-
-    expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['After read']);
-    expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 4)));
-  });
-
-  it('results of a previous selection never reach the new one; its chat list still does', async () => {
-    test = await signedIn();
-    test.history('chat-1').add(...range(1, 5));
-    test.history('chat-2').add(...range(1, 2, 'chat-2'));
-    await test.open('chat-1');
-    test.api.hold('messages');
-    test.api.hold('members');
-    const refreshing = test.controller.refresh();
-    await settle();
-    const [page, members] = [test.api.last('messages'), test.api.last('members')];
-
-    test.controller.selectChat('chat-2');
-    page.resolve(range(1, 6).reverse());
-    members.resolve([me, sam, { id: 'x', username: 'xx_x', display_name: 'X' }]);
-    await refreshing;
-    expect(test.snapshot()).toMatchObject({
-      selectedId: 'chat-2',
-      messages: [],
-      members: [],
-      loading: true,
-    });
-
-    test.api.calls.messages.at(-1)!.resolve(range(1, 2, 'chat-2').reverse());
-    test.api.calls.members.at(-1)!.resolve([me]);
-    await settle();
-    expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 2, 'chat-2')));
-    expect(test.snapshot()).toMatchObject({ members: [me], loading: false });
-  });
-
-  it('a conversation closed while its refresh waits gets none of its results', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 5));
-    await test.open('chat-1');
-    test.api.hold('messages');
-    test.api.hold('listChats');
-    const refreshing = test.controller.refresh();
-    test.api.last('listChats').resolve([chat({ id: 'chat-1', name: 'Fresh' })]);
-    await settle();
-    test.controller.selectChat(null);
-    test.api.last('messages').resolve(range(1, 6).reverse());
-    await refreshing;
-    expect(test.snapshot()).toMatchObject({ selectedId: null, messages: [], members: [] });
-    expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Fresh']);
-  });
-
-  it('drops everything under way after a sign-out', async () => {
-    test = await signedIn();
-    await test.open('chat-1');
-    test.api.hold('listChats');
-    const refreshing = test.controller.refresh();
-    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-    await test.controller.signOut();
-    test.api.last('listChats').resolve([chat({ id: 'chat-1' })]);
-    await refreshing;
-    expect(test.snapshot()).toMatchObject({
-      chats: [],
-      selectedId: null,
-      messages: [],
-      error: null,
-    });
-  });
-
+describe('overlapping refreshes, on the backend', () => {
   it('a refresh under way when a sign-in switches accounts writes nothing for the new one', async () => {
     test = await signedIn();
     await test.open('chat-1');
@@ -318,143 +520,9 @@ describe('overlapping refreshes', () => {
     await refreshing;
     expect(test.snapshot()).toMatchObject({ authStage: 'loading', chats: [], selectedId: null });
   });
-
-  it.each([
-    ['answers', (call: { resolve(chats: never[]): void }) => call.resolve([])],
-    ['fails', (call: { reject(reason: unknown): void }) => call.reject(new Error('JWT expired'))],
-  ])('a chat list that %s after a sign-out shows nothing', async (_case, answer) => {
-    test = await signedIn();
-    await test.open('chat-1');
-    test.api.hold('listChats');
-    const refreshing = test.controller.refresh();
-    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-    await test.controller.signOut();
-    answer(test.api.last('listChats'));
-    await refreshing;
-    expect(test.snapshot()).toMatchObject({ authStage: 'signedOut', chats: [], error: null });
-  });
-
-  it('a list that no longer holds a conversation the person already closed says nothing', async () => {
-    test = await signedIn();
-    await test.open('chat-1');
-    test.api.hold('listChats');
-    const refreshing = test.controller.refresh();
-    test.controller.selectChat(null);
-    test.api.last('listChats').resolve([chat({ id: 'chat-2' })]);
-    await refreshing;
-    expect(test.snapshot()).toMatchObject({ selectedId: null, error: null });
-    expect(test.snapshot().chats.map(({ id }) => id)).toEqual(['chat-2']);
-  });
-
-  it('selecting the open conversation again changes nothing and asks for nothing', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    const shown = test.snapshot();
-    const asked = test.api.calls.messages.length + test.count('listChats');
-    test.controller.selectChat('chat-1');
-    await settle();
-    expect(test.snapshot()).toBe(shown);
-    expect(test.api.calls.messages.length + test.count('listChats')).toBe(asked);
-  });
-
-  it('closes a conversation that is no longer in the chat list', async () => {
-    test = await signedIn();
-    await test.open('chat-1');
-    test.chats = [chat({ id: 'chat-2' })];
-    await test.controller.refresh();
-    expect(test.snapshot()).toMatchObject({ selectedId: null, error: CONVERSATION_GONE });
-  });
-
-  it('a failed refresh shows the reason and keeps what was shown; the next one clears it', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    const shown = test.snapshot().messages;
-    test.api.answer('members', () => Promise.reject(new Error('permission denied')));
-    await test.controller.refresh();
-    expect(test.snapshot()).toMatchObject({ error: 'permission denied', messages: shown });
-    test.api.answer('members', () => [me, sam]);
-    await test.controller.refresh();
-    expect(test.snapshot().error).toBeNull();
-  });
 });
 
-describe('read marks', () => {
-  it('sends one request per message at a time and never for a message older than the last marked', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    expect(test.api.calls.markRead.map((call) => call.args)).toEqual([['chat-1', nth(3).id]]);
-    expect(test.snapshot().visibleConversationId).toBe('chat-1');
-
-    const lists = test.count('listChats');
-    test.api.last('markRead').resolve();
-    await settle();
-    expect(test.count('listChats')).toBe(lists + 1);
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    test.controller.reportVisibleMessage('chat-1', nth(2).id);
-    expect(test.count('markRead')).toBe(1);
-    expect(test.snapshot().visibleConversationId).toBeNull();
-  });
-
-  it('a failed mark shows why and is tried again on the next report', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    test.api.last('markRead').reject(new Error('timeout'));
-    await settle();
-    expect(test.snapshot().error).toBe('Read status could not be updated. timeout');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    expect(test.count('markRead')).toBe(2);
-  });
-
-  it.each([
-    ['a pending message', 'pending'],
-    ['an unknown message', 'nowhere'],
-    ['no message', null],
-  ])('reporting %s clears the visible conversation and marks nothing', async (_case, reported) => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    test.ctx.update({
-      messages: [...test.ctx.state.messages, { ...nth(4), id: 'pending', status: 'sending' }],
-    });
-    test.controller.reportVisibleMessage('chat-1', reported);
-    expect(test.snapshot().visibleConversationId).toBeNull();
-    expect(test.count('markRead')).toBe(1);
-  });
-
-  it('keeps the visible conversation none in the background whatever the view reports', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.appState.change('background');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    expect(test.snapshot().visibleConversationId).toBeNull();
-    expect(test.count('markRead')).toBe(0);
-  });
-
-  it('a mark finishing after a sign-out changes nothing', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-    await test.controller.signOut();
-    const lists = test.count('listChats');
-    test.api.last('markRead').reject(new Error('JWT expired'));
-    await settle();
-    expect(test.snapshot().error).toBeNull();
-    expect(test.count('listChats')).toBe(lists);
-    expect(test.ctx.state.readsInFlight.size).toBe(0);
-  });
-
+describe('read marks, on the backend', () => {
   it('a mark finishing late does not clear the entry of a newer mark of the same message', async () => {
     test = await signedIn();
     test.history().add(...range(1, 3));
@@ -475,61 +543,9 @@ describe('read marks', () => {
     test.controller.reportVisibleMessage('chat-1', nth(3).id);
     expect(test.count('markRead')).toBe(2);
   });
-
-  it("a mark's chat list never overwrites the list of a refresh asked for after it", async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.api.answer('markRead', () => undefined);
-    test.api.hold('listChats');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    await settle();
-    const markList = test.api.last('listChats');
-
-    const refreshing = test.controller.refresh();
-    test.api.last('listChats').resolve([chat({ id: 'chat-1', name: 'Newer' })]);
-    await refreshing;
-    markList.resolve([chat({ id: 'chat-1', name: 'Older', unread_count: 3 })]);
-    await settle();
-    expect(test.snapshot().chats.map(({ name }) => name)).toEqual(['Newer']);
-  });
-
-  it('keeps the newest mark when marks finish out of order', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    const older = test.api.last('markRead');
-    test.history().add(nth(4));
-    await test.controller.refresh();
-    test.controller.reportVisibleMessage('chat-1', nth(4).id);
-    const newer = test.api.last('markRead');
-
-    newer.resolve();
-    await settle();
-    older.resolve();
-    await settle();
-    expect(test.ctx.state.lastMarkedRead.get('chat-1')?.id).toBe(nth(4).id);
-    test.controller.reportVisibleMessage('chat-1', nth(4).id);
-    expect(test.count('markRead')).toBe(2);
-  });
-
-  it('a mark confirmed after a sign-out records nothing and asks for no list', async () => {
-    test = await signedIn();
-    test.history().add(...range(1, 3));
-    await test.open('chat-1');
-    test.controller.reportVisibleMessage('chat-1', nth(3).id);
-    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-    await test.controller.signOut();
-    const lists = test.count('listChats');
-    test.api.last('markRead').resolve();
-    await settle();
-    expect(test.count('listChats')).toBe(lists);
-    expect(test.ctx.state.lastMarkedRead.size).toBe(0);
-  });
 });
 
-describe('ending live sync', () => {
+describe('ending live sync, on the backend', () => {
   it('leaves neither its scheduled refresh nor its poll behind when the person signs in again', async () => {
     test = await signedIn();
     test.supabase.lastChannel().emitChange('messages');

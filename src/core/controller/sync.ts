@@ -1,12 +1,10 @@
 // Conversation sync: selection, refresh with history catch-up, live sync, paging, read marks.
-// Each operation here also serves preview mode, where it acts on the demo store instead.
 import { PAGE_SIZE } from '../chatApi';
 import { compareMessages, isPending, mergeKey, mergeMessages } from '../messageOrder';
 import type { ChatMessage } from '../records';
 import { errorText } from '../rules';
 import { watchChanges } from './changeChannel';
 import { catchUp } from './history';
-import { openInPreview } from './previewStore';
 import type { ControllerContext, ControllerState } from './types';
 
 export const CONVERSATION_GONE = 'This conversation is no longer available.';
@@ -16,20 +14,19 @@ export const POLL_INTERVAL_MS = 20_000;
 
 export function selectChat(ctx: ControllerContext, conversationId: string | null): void {
   if (conversationId === ctx.state.selectedId) return;
+  // The controller's selection step loads the conversation.
   ctx.resetSelection(conversationId);
-  // Outside preview mode the controller's selection step loads the conversation.
-  if (ctx.state.preview && conversationId !== null) openInPreview(ctx, conversationId);
 }
 
 /** Re-reads the chat list and the open conversation, closing any gap in its loaded history. */
 export async function refresh(ctx: ControllerContext): Promise<void> {
-  if (ctx.state.preview || !ctx.actingProfile() || !ctx.client) return;
+  if (!ctx.actingProfile()) return;
   const account = ctx.scopes.account.capture();
   ctx.scopes.refresh.invalidate();
   const latest = ctx.scopes.refresh.capture();
   const conversationId = ctx.state.selectedId;
   const selection = ctx.scopes.selection.capture();
-  const current = () => account() && latest() && !ctx.state.preview;
+  const current = () => account() && latest();
   const holds = () => current() && selection();
 
   try {
@@ -98,8 +95,8 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
 
 /** Fetches one page of messages older than the oldest loaded. */
 export async function loadOlder(ctx: ControllerContext): Promise<void> {
-  const { selectedId, preview, loadingOlder, hasMore, oldestLoaded: cursor } = ctx.state;
-  if (selectedId === null || preview || loadingOlder || !hasMore || cursor === null) return;
+  const { selectedId, loadingOlder, hasMore, oldestLoaded: cursor } = ctx.state;
+  if (selectedId === null || loadingOlder || !hasMore || cursor === null) return;
   const selection = ctx.scopes.selection.capture();
   const account = ctx.scopes.account.capture();
   const holds = () => selection() && account();
@@ -138,7 +135,6 @@ export function reportVisibleMessage(
     return;
   }
   ctx.update({ visibleConversationId: isNewest ? conversationId : null });
-  if (ctx.state.preview) return;
 
   const marked = ctx.state.lastMarkedRead.get(conversationId);
   const key = `${conversationId}:${message.id}`;
@@ -159,7 +155,7 @@ async function markRead(
   const conversationId = message.conversation_id;
   try {
     await ctx.api.markRead(conversationId, message.id);
-    if (!account() || ctx.state.preview) return;
+    if (!account()) return;
     const marked = ctx.state.lastMarkedRead.get(conversationId);
     if (!marked || compareMessages(message, marked) > 0) {
       ctx.state.lastMarkedRead.set(conversationId, message);
@@ -168,7 +164,7 @@ async function markRead(
     ctx.scopes.chatList.invalidate();
     const chatList = ctx.scopes.chatList.capture();
     const chats = await ctx.api.listChats();
-    if (account() && chatList() && !ctx.state.preview) ctx.update({ chats });
+    if (account() && chatList()) ctx.update({ chats });
   } catch (failure) {
     if (account()) ctx.update({ error: READ_MARK_FAILED + errorText(failure) });
   } finally {
