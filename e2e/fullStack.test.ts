@@ -259,6 +259,22 @@ describe('two people on the whole stack', () => {
     await ana.page.getByText('1 members').first().waitFor({ timeout: ARRIVES_MS });
   });
 
+  it('after leaving the group, the next chat opened is marked read', async () => {
+    // Leaving ended the dialog; until the shell knew that, reading stayed paused for good.
+    await backToList(ana.page);
+    await row(ana.page, ben.displayName).click();
+    await send(ana.page, 'Still on for Saturday?');
+
+    const fromAna = row(ben.page, ana.displayName);
+    await unreadTotal(ben.page, 1).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'unread-after-leaving');
+    await fromAna.click();
+    await ben.page.getByText('Still on for Saturday?').waitFor();
+    await backToList(ben.page);
+    await unreadTotal(ben.page, 0).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'read-after-leaving');
+  });
+
   it('sign out and back in and find everything still there', async () => {
     await backToList(ana.page);
     await button(ana.page, 'Invite friends').click();
