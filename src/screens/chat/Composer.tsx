@@ -108,29 +108,23 @@ export function useComposerState(): ComposerState {
 export interface ComposerProps {
   controller: ChatController;
   chatId: string;
-  accountId: string | null;
-  preview: boolean;
   state: ComposerState;
   error: string | null;
   setError: (error: string | null) => void;
   paneHeight: number;
   heightClass: HeightClass;
   followBottom: () => void;
-  onOverlayChange: (open: boolean) => void;
 }
 
 export function Composer({
   controller,
   chatId,
-  accountId,
-  preview,
   state,
   error,
   setError,
   paneHeight,
   heightClass,
   followBottom,
-  onOverlayChange,
 }: ComposerProps) {
   const { drafts, pickerOpen, sending, inputHeight, forcedSelection, rememberedSelectionRef } =
     state;
@@ -283,14 +277,7 @@ export function Composer({
             { height: Math.min(inputHeight, inputMaxHeight(paneHeight, heightClass)) },
           ]}
         />
-        <PhotoActionSlot
-          conversationId={chatId}
-          accountId={accountId}
-          preview={preview}
-          disabled={sending}
-          onSent={() => void controller.refresh()}
-          onOverlayChange={onOverlayChange}
-        />
+        <PhotoActionSlot conversationId={chatId} disabled={sending} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send message"
