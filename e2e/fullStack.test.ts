@@ -12,9 +12,9 @@ import {
   serverAccessFromEnv,
   type TestDatabase,
 } from '../supabase/platform/database';
-import { startBackend, type RunningBackend } from '../supabase/local/backend';
-import { backendAccess } from '../supabase/local/stack';
-import { trustingFetch } from '../supabase/local/trust';
+import { startBackend, type RunningBackend } from '../supabase/local/server/backend';
+import { backendAccess } from '../supabase/local/testing/stack';
+import { trustingFetch } from '../supabase/local/testing/trust';
 import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
