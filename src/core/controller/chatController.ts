@@ -18,7 +18,11 @@ import {
   syncEnabled,
 } from './derived';
 import * as preview from './preview';
-import { createPreviewChatApi, type PreviewChatApi, type PreviewChatApiOptions } from './previewApi';
+import {
+  createPreviewChatApi,
+  type PreviewChatApi,
+  type PreviewChatApiOptions,
+} from './previewApi';
 import { resetClient, resetSelection } from './resets';
 import * as sending from './sending';
 import { startSessionStep } from './session';

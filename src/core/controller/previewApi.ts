@@ -122,10 +122,10 @@ export function createPreviewChatApi({ now, newId }: PreviewChatApiOptions): Pre
           (store.memberships.get(chat.id) ?? []).some((member) => member.id === other.id),
       );
       if (existing) return { id: existing.id };
-      return addConversation(
-        { kind: 'private', name: other.display_name, member_count: 2 },
-        [me, other],
-      );
+      return addConversation({ kind: 'private', name: other.display_name, member_count: 2 }, [
+        me,
+        other,
+      ]);
     },
     createGroup: async (name, memberIds) => {
       const members = uniqueById([me, ...memberIds.map(person)]);

@@ -84,7 +84,9 @@ export async function signedIn(
   const { on = 'the backend', appState } = options;
   const inPreview = on === 'preview';
   // The list the chat API answers with: `chats` of the result once it exists.
-  const answer = { chats: [chat({ id: 'chat-1', name: sam.display_name }), chat({ id: 'chat-2' })] };
+  const answer = {
+    chats: [chat({ id: 'chat-1', name: sam.display_name }), chat({ id: 'chat-2' })],
+  };
   const test = createTestController({
     appState,
     ...(inPreview
