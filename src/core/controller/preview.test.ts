@@ -128,7 +128,7 @@ describe('preview mode', () => {
     await expect(controller.findProfile('alex_morgan')).resolves.toBeNull();
   });
 
-  it('marks nothing read and refreshes nothing, but follows the visible conversation', async () => {
+  it('follows the visible conversation; marks, refreshes and paging stay in memory', async () => {
     const { controller, snapshot } = preview();
     controller.selectChat('sarah');
     controller.reportVisibleMessage('sarah', 'preview-sarah-4');
@@ -149,6 +149,22 @@ describe('preview mode', () => {
     expect(snapshot().preview).toBe(false);
     controller.enterPreview();
     expect(snapshot()).toMatchObject({ preview: true, authStage: 'ready', profile: demoProfile });
+    expect(chatIds()).toContain('family');
+  });
+});
+
+describe('entering preview mode while in it', () => {
+  it('starts afresh as the demo person', async () => {
+    const { controller, snapshot } = preview();
+    await controller.updateProfile('Alexandra');
+    controller.selectChat('family');
+    await controller.leaveGroup();
+    controller.enterPreview();
+    expect(snapshot()).toMatchObject({
+      authStage: 'ready',
+      profile: demoProfile,
+      selectedId: null,
+    });
     expect(chatIds()).toContain('family');
   });
 });

@@ -17,8 +17,6 @@ export function resetSelection(ctx: ControllerContext, conversationId: string | 
         );
   const held =
     conversationId !== null && ctx.state.preview ? ctx.state.previewApi.open(conversationId) : null;
-  // The list below counts the conversation read; one asked for earlier must not undo that.
-  if (held) ctx.scopes.chatList.invalidate();
   ctx.update({
     visibleConversationId: null,
     hasMoreKnown: false,

@@ -1,4 +1,4 @@
-// Sending messages optimistically and managing chats on the backend.
+// Sending messages optimistically and managing chats, through the chat API of the current mode.
 import { compareMessages, isPending, mergeMessages } from '../messageOrder';
 import type { ChatMessage, MessageStatus, Person } from '../records';
 import { errorText, groupName, messageBody, username } from '../rules';
