@@ -12,6 +12,8 @@ export default {
     '!src/core/controller/**/*.test.ts',
     '!src/core/controller/syncTestKit.ts',
     '!src/core/controller/types.ts',
+    // Demo texts and times: data, whose every literal would be a mutant of its own.
+    '!src/core/controller/demoData.ts',
     'supabase/functions/_shared/jpeg/**/*.ts',
   ],
   testRunner: 'jest',
@@ -31,8 +33,12 @@ export default {
   },
   checkers: ['typescript'],
   tsconfigFile: 'tsconfig.mutate.json',
+  // Checked one by one: checked in groups, one mutant's type error marks its neighbours too.
+  typescriptChecker: { prioritizePerformanceOverAccuracy: false },
   coverageAnalysis: 'perTest',
-  ignoreStatic: true,
+  // Module-level constants are read once at import, before any test could switch their mutant
+  // on; run such mutants against every test rather than report them as survivors untried.
+  ignoreStatic: false,
   concurrency: 3,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },

@@ -277,6 +277,21 @@ describe('signUp', () => {
     expect(registrations).toHaveLength(0);
   });
 
+  it('raises the authentication service’s refusal and sets no notice', async () => {
+    const { controller, snapshot } = createTestController({
+      prepareRegistration: (registration) =>
+        registration.auth.signUp.mockResolvedValue({
+          data: { user: null, session: null },
+          error: new AuthError('User already registered', 422, 'user_already_exists'),
+        }),
+    });
+    await settle();
+    await expect(controller.signUp('sam@example.com', 'password1', 'sam', 'Sam')).rejects.toThrow(
+      'User already registered',
+    );
+    expect(snapshot().notice).toBeNull();
+  });
+
   it('fails without a backend', async () => {
     const { controller } = createTestController({ configured: false });
     await expect(controller.signUp('sam@example.com', 'password1', 'sam', 'Sam')).rejects.toThrow(

@@ -178,6 +178,7 @@ describe('entering preview mode while signed in', () => {
     const refreshing = signed.controller.refresh();
     const channel = signed.supabase.lastChannel();
     signed.controller.enterPreview();
+    expect(signed.snapshot()).toMatchObject({ selectedId: null, messages: [], members: [] });
     const asked = requests();
     signed.api.last('listChats').resolve([]);
     await refreshing;

@@ -1,7 +1,12 @@
 import { chat, person, settle } from '../testing';
 import type { ChatMessage } from '../records';
-import { GROUP_SIZE, NO_CONVERSATION, SEARCH_SOMEONE_ELSE } from './sending';
+
 import { chatApis, me, nth, range, sam, signedIn, type SignedIn } from './syncTestKit';
+
+// The system's own texts, spelled out so that a change to one shows here.
+const NO_CONVERSATION = 'Open a conversation first.';
+const GROUP_SIZE = 'Choose between 1 and 49 people.';
+const SEARCH_SOMEONE_ELSE = 'Search for someone else’s username.';
 
 let test: SignedIn;
 afterEach(() => test.controller.dispose());
@@ -140,6 +145,23 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(shown()).toEqual([expect.objectContaining({ status: 'failed' })]);
     });
 
+    it('a failure turns only its own message failed', async () => {
+      test = await start();
+      test.history().add(...range(1, 2));
+      await test.open('chat-1');
+      await test.controller.send('First');
+      const failing = test.api.last('send');
+      await test.controller.send('Second');
+      failing.reject(new Error('Network request failed'));
+      await settle();
+      expect(shown().map(({ body, status }) => [body, status])).toEqual([
+        ['Message 1', undefined],
+        ['Message 2', undefined],
+        ['First', 'failed'],
+        ['Second', 'sending'],
+      ]);
+    });
+
     it('a failed call whose message was stored anyway is healed by the next refresh', async () => {
       test = await start();
       await test.open('chat-1');
@@ -199,14 +221,17 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       ]);
     });
 
-    it('does nothing on retry of a failed message that someone else wrote', async () => {
+    it.each<[string, Partial<ChatMessage>]>([
+      ['someone else wrote', { sender_id: sam.id }],
+      ['that is still being sent', { status: 'sending' }],
+    ])('does nothing on retry of a message %s', async (_case, change) => {
       test = await start();
       await test.open('chat-1');
       await test.controller.send('Mine');
       test.api.last('send').reject(new Error('Network request failed'));
       await settle();
       const [failed] = test.snapshot().messages;
-      await test.controller.retry({ ...failed!, sender_id: sam.id });
+      await test.controller.retry({ ...failed!, ...change });
       expect(test.count('send')).toBe(1);
       expect(shown()).toEqual([expect.objectContaining({ status: 'failed' })]);
     });
@@ -317,6 +342,17 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(test.snapshot()).toMatchObject({ selectedId: null, error: null });
       expect(test.snapshot().chats.map(({ id }) => id)).toEqual(['chat-2']);
       expect(test.count('listChats')).toBe(lists + 1);
+    });
+
+    it('leaving keeps another conversation open that was opened meanwhile', async () => {
+      test = await start();
+      await test.open('chat-1');
+      const leaving = test.controller.leaveGroup();
+      await test.open('chat-2');
+      test.chats = [chat({ id: 'chat-2' })];
+      test.api.last('leaveGroup').resolve();
+      await leaving;
+      expect(test.snapshot()).toMatchObject({ selectedId: 'chat-2', error: null });
     });
 
     it('without an open conversation nothing is asked', async () => {

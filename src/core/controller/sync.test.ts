@@ -1,9 +1,10 @@
 import { chat, message, session, settle } from '../testing';
-import { HISTORY_FAILED } from './history';
-import { CONVERSATION_GONE, POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
+import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
 import { chatApis, me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
 
 const ids = (messages: { id: string }[]) => messages.map((shown) => shown.id);
+const CONVERSATION_GONE = 'This conversation is no longer available.';
+const HISTORY_FAILED = 'Message history could not be refreshed. Please try again.';
 
 let test: SignedIn;
 beforeEach(() => jest.useFakeTimers());
@@ -64,6 +65,24 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
 
       expect(ids(test.snapshot().messages)).toEqual(['stored-1', ...ids(range(2, 90))]);
       expect(test.ctx.state).toMatchObject({ sentAnchor: null, newestLoaded: nth(90) });
+    });
+
+    it('a catch-up whose reference point is gone stops at the beginning of the conversation', async () => {
+      test = await start();
+      test.history().add(...range(1, 40));
+      await test.open('chat-1');
+      // Everything loaded was deleted, and 41 new messages came after it.
+      test.history().rows = range(41, 81);
+      let pages = 0;
+      test.api.answer('messages', (conversationId, before) => {
+        pages += 1;
+        if (pages > 3) throw new Error('paged past the beginning');
+        return test.history(conversationId).page(before);
+      });
+      await test.controller.refresh();
+      expect(pages).toBe(2);
+      expect(test.snapshot().error).toBeNull();
+      expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 81)));
     });
 
     it('a catch-up overtaken by a change of conversation stops the whole refresh', async () => {

@@ -85,6 +85,9 @@ describe('validatePhoto byte bounds come before any parsing', () => {
   it('refuses anything that does not open with SOI', () => {
     expect(() => validatePhoto(bytesOf(0x89, ascii('PNG\r\n')))).toThrow(NOT_JPEG);
     expect(() => validatePhoto(bytesOf(0xff, 0xd9, 0xff, 0xd8))).toThrow(NOT_JPEG);
+    // A picture that is valid from its third byte on, with either byte of its SOI wrong.
+    expect(() => validatePhoto(bytesOf(0x00, picture().subarray(1)))).toThrow(NOT_JPEG);
+    expect(() => validatePhoto(bytesOf(0xff, 0x00, picture().subarray(2)))).toThrow(NOT_JPEG);
   });
 });
 
