@@ -205,10 +205,11 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
         await settle();
       };
       await confirm('Early', 1);
+      // Others write meanwhile, before and after the second message.
+      test.history().add(...range(2, 59), ...range(61, 100));
       await confirm('Late', 60);
       expect(test.ctx.state.sentAnchor?.id).toBe('row-1');
 
-      test.history().add(...range(2, 59), ...range(61, 100));
       test.api.answer('listChats', () => [...test.chats]);
       for (const call of test.api.calls.listChats) call.resolve([...test.chats]);
       await settle();

@@ -220,7 +220,8 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       older!.resolve([chat({ id: 'chat-1', name: 'Older' })]);
       await first;
       expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Newer']);
-      expect(test.api.calls.messages.filter((call) => call.args[1] === null)).toHaveLength(2);
+      // Each asked for the conversation with its list; the older one's answer was dropped.
+      expect(test.api.calls.messages.filter((call) => call.args[1] === null)).toHaveLength(3);
     });
 
     it('a chat list requested earlier never overwrites one requested later, though its refresh goes on', async () => {
@@ -229,10 +230,10 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       await test.open('chat-1');
       test.api.hold('listChats');
       test.api.answer('markRead', () => undefined);
+      test.history().add(nth(4));
       const refreshing = test.controller.refresh();
       const refreshList = test.api.last('listChats');
 
-      test.history().add(nth(4));
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       await settle();
       test.api
@@ -346,6 +347,66 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       await settle();
       expect(test.snapshot()).toBe(shown);
       expect(test.api.calls.messages.length + test.count('listChats')).toBe(asked);
+    });
+
+    it('asks for the list and the open conversation at once, and shows the conversation only once the list holds it', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      test.api.hold('listChats');
+      test.controller.selectChat('chat-1');
+      await settle();
+      expect(test.api.last('messages').args).toEqual(['chat-1', null]);
+      expect(test.count('members')).toBe(1);
+      expect(test.snapshot()).toMatchObject({ messages: [], loading: true });
+
+      test.api.last('listChats').resolve([...test.chats]);
+      await settle();
+      expect(ids(test.snapshot().messages)).toEqual(ids(range(1, 3)));
+      expect(test.snapshot().loading).toBe(false);
+    });
+
+    it('a list without the open conversation closes it, whatever its own reads answered', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      test.chats = [chat({ id: 'chat-2' })];
+      // Once the person is out of the conversation, its reads are refused.
+      test.api.answer('messages', () => Promise.reject(new Error('permission denied')));
+      await test.controller.refresh();
+      expect(test.snapshot()).toMatchObject({
+        selectedId: null,
+        messages: [],
+        error: CONVERSATION_GONE,
+      });
+    });
+
+    it('a failed list shows its reason and keeps the conversation as it was, though its reads came back', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      const shown = test.snapshot().messages;
+      test.history().add(nth(4));
+      test.api.answer('listChats', () => Promise.reject(new Error('Network request failed')));
+      await test.controller.refresh();
+      expect(test.snapshot()).toMatchObject({ error: 'Network request failed', loading: false });
+      expect(test.snapshot().messages).toBe(shown);
+    });
+
+    it('a refresh that finds nothing changed keeps the same list, so no row is drawn again', async () => {
+      test = await start();
+      test.history().add(...range(1, 3));
+      await test.open('chat-1');
+      const { chats } = test.snapshot();
+      test.chats = [{ ...test.chats[0]! }, { ...test.chats[1]!, unread_count: 2 }];
+      await test.controller.refresh();
+      expect(test.snapshot().chats).not.toBe(chats);
+      expect(test.snapshot().chats[0]).toBe(chats[0]);
+      expect(test.snapshot().chats[1]).toMatchObject({ unread_count: 2 });
+
+      const changed = test.snapshot().chats;
+      test.chats = test.chats.map((row) => ({ ...row }));
+      await test.controller.refresh();
+      expect(test.snapshot().chats).toBe(changed);
     });
 
     it('closes a conversation that is no longer in the chat list', async () => {

@@ -1,7 +1,8 @@
 // Conversation sync: selection, refresh with history catch-up, live sync, paging, read marks.
 import { PAGE_SIZE } from '../chatApi';
 import { compareMessages, isPending, mergeKey, mergeMessages } from '../messageOrder';
-import type { ChatMessage } from '../records';
+import { keepUnchangedRows } from '../chatList';
+import type { ChatMessage, Person } from '../records';
 import { errorText } from '../rules';
 import { watchChanges } from './changeChannel';
 import { catchUp } from './history';
@@ -29,13 +30,22 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
   const current = () => account() && latest();
   const holds = () => current() && selection();
 
+  // The list and the open conversation are asked for at once: a message from someone else then
+  // costs one round trip, not two. The conversation's answer counts only once the list has
+  // shown that the conversation is still there.
+  ctx.scopes.chatList.invalidate();
+  const chatList = ctx.scopes.chatList.capture();
+  const reference = ctx.state.newestLoaded ?? ctx.state.sentAnchor;
+  const listing = ctx.api.listChats();
+  const opening = conversationId === null ? null : openConversation(ctx, conversationId);
+  // Dropped when the list decides first (a failure, the conversation gone, a newer refresh).
+  opening?.catch(() => undefined);
+
   try {
-    ctx.scopes.chatList.invalidate();
-    const chatList = ctx.scopes.chatList.capture();
-    const chats = await ctx.api.listChats();
+    const chats = await listing;
     if (!current()) return;
-    if (chatList()) ctx.update({ chats });
-    if (conversationId === null || !selection()) return;
+    if (chatList()) ctx.update({ chats: keepUnchangedRows(ctx.state.chats, chats) });
+    if (opening === null || conversationId === null || !selection()) return;
 
     if (!chats.some((chat) => chat.id === conversationId)) {
       ctx.resetSelection(null);
@@ -43,11 +53,7 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
       return;
     }
 
-    const reference = ctx.state.newestLoaded ?? ctx.state.sentAnchor;
-    const [newestPage, members] = await Promise.all([
-      ctx.api.messages(conversationId, null),
-      ctx.api.members(conversationId),
-    ]);
+    const [newestPage, members] = await opening;
     if (!holds()) return;
 
     const fetched = await catchUp(ctx.api, conversationId, reference, newestPage, holds);
@@ -91,6 +97,14 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
       selection() ? { error: errorText(failure), loading: false } : { error: errorText(failure) },
     );
   }
+}
+
+/** The newest page of a conversation and its members, asked for together. */
+function openConversation(
+  ctx: ControllerContext,
+  conversationId: string,
+): Promise<[ChatMessage[], Person[]]> {
+  return Promise.all([ctx.api.messages(conversationId, null), ctx.api.members(conversationId)]);
 }
 
 /** Fetches one page of messages older than the oldest loaded. */
@@ -164,7 +178,7 @@ async function markRead(
     ctx.scopes.chatList.invalidate();
     const chatList = ctx.scopes.chatList.capture();
     const chats = await ctx.api.listChats();
-    if (account() && chatList()) ctx.update({ chats });
+    if (account() && chatList()) ctx.update({ chats: keepUnchangedRows(ctx.state.chats, chats) });
   } catch (failure) {
     if (account()) ctx.update({ error: READ_MARK_FAILED + errorText(failure) });
   } finally {

@@ -22,7 +22,8 @@ export type LocalClients = {
   disconnect(): Promise<void>;
 };
 
-const PASSWORD = 'local test password';
+/** Every account these clients make signs in with it, so a browser can sign in as one too. */
+export const PASSWORD = 'local test password';
 
 export function localClients(address: BackendAddress): LocalClients {
   const fetch = trustingFetch(address.ca);
