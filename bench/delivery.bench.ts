@@ -3,13 +3,13 @@
 // timed until its text shows in the other, from the click on "Send message" to the moment the
 // text enters the other page. Most of it is the 150 ms the app waits after a change event before
 // it refreshes; the rest is that refresh. Prints the median and p95; goal: median ≤ 180 ms.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { localClients, PASSWORD, type Person } from '../supabase/local/testing/clients';
+import { PASSWORD, type Person } from '../supabase/local/testing/clients';
+import { startLocalBackend } from './localBackend';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
@@ -19,29 +19,6 @@ const DATA_DIR = path.resolve('.data', 'bench-delivery');
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-
-/** The local backend and the web build it serves, as `npm run app` starts them, from empty. */
-async function startApp(): Promise<{ child: ChildProcess; url: string }> {
-  await mkdir(DATA_DIR, { recursive: true });
-  const child = spawn(
-    path.join('node_modules', '.bin', 'tsx'),
-    ['supabase/local/server/main.ts', '--app', '--reset'],
-    {
-      env: { ...process.env, KASPO_DATA_DIR: DATA_DIR, KASPO_PORT: String(PORT) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Local backend at (\S+)/.exec(output);
-      if (match) resolve(match[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-  });
-  return { child, url };
-}
 
 async function signIn(browser: Browser, url: string, person: Person): Promise<Page> {
   // Wide enough for both panes, as on a tablet: the list beside the open conversation.
@@ -99,12 +76,14 @@ async function deliver(from: Page, to: Page, text: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const { child, url } = await startApp();
-  const secrets = JSON.parse(await readFile(path.join(DATA_DIR, 'secrets.json'), 'utf8')) as {
-    publishableKey: string;
-  };
-  const ca = await readFile(path.join(DATA_DIR, 'tls', 'authority.crt'), 'utf8');
-  const stack = localClients({ url, ca, publishableKey: secrets.publishableKey });
+  // The web app and the backend, as `npm run app` starts them, from an empty database.
+  await mkdir(DATA_DIR, { recursive: true });
+  const backend = await startLocalBackend({
+    dataDir: DATA_DIR,
+    port: PORT,
+    args: ['--app', '--reset'],
+  });
+  const { url, clients: stack } = backend;
   let browser: Browser | null = null;
   try {
     const [ada, bo] = await Promise.all([stack.person('ada_bench'), stack.person('bo_bench')]);
@@ -143,11 +122,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser?.close();
-    await stack.disconnect();
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGINT');
-    });
+    await backend.stop();
   }
 }
 

@@ -1,4 +1,4 @@
-import { chat, message, session, settle } from '../testing';
+import { chat, message, session, settle, type ApiCall } from '../testing';
 import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
 import { chatApis, me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
 
@@ -15,12 +15,17 @@ afterEach(() => {
 
 describe.each(chatApis)('through the chat API of %s', (on) => {
   const start = () => signedIn({ on });
+  /** Signed in with chat 1 open on its messages 1 to `count`. */
+  const startOn = async (count: number) => {
+    const started = await start();
+    started.history().add(...range(1, count));
+    await started.open('chat-1');
+    return started;
+  };
 
   describe('catching up on history', () => {
     it('a page that is not older than its cursor ends the refresh without changing messages', async () => {
-      test = await start();
-      test.history().add(...range(1, 50));
-      await test.open('chat-1');
+      test = await startOn(50);
       const shown = test.snapshot().messages;
 
       test.history().add(...range(51, 100));
@@ -68,9 +73,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a catch-up whose reference point is gone stops at the beginning of the conversation', async () => {
-      test = await start();
-      test.history().add(...range(1, 40));
-      await test.open('chat-1');
+      test = await startOn(40);
       // Everything loaded was deleted, and 41 new messages came after it.
       test.history().rows = range(41, 81);
       let pages = 0;
@@ -86,9 +89,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a catch-up overtaken by a change of conversation stops the whole refresh', async () => {
-      test = await start();
-      test.history().add(...range(1, 40));
-      await test.open('chat-1');
+      test = await startOn(40);
       test.history().add(...range(41, 120));
       test.api.hold('messages');
       const refreshing = test.controller.refresh();
@@ -125,9 +126,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('is on for exactly 40 messages until loadOlder finds an empty page', async () => {
-      test = await start();
-      test.history().add(...range(1, 40));
-      await test.open('chat-1');
+      test = await startOn(40);
       expect(test.snapshot().hasMore).toBe(true);
 
       await test.controller.loadOlder();
@@ -139,9 +138,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('loadOlder merges the page before the oldest message and moves the cursor back', async () => {
-      test = await start();
-      test.history().add(...range(1, 100));
-      await test.open('chat-1');
+      test = await startOn(100);
       await test.controller.loadOlder();
       expect(ids(test.snapshot().messages)).toEqual(ids(range(21, 100)));
       expect(test.ctx.state.oldestLoaded?.id).toBe(nth(21).id);
@@ -149,9 +146,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a failed loadOlder shows the reason and keeps the cursor; a late one after a switch is dropped', async () => {
-      test = await start();
-      test.history().add(...range(1, 100));
-      await test.open('chat-1');
+      test = await startOn(100);
       test.api.hold('messages');
 
       const failing = test.controller.loadOlder();
@@ -208,9 +203,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
 
   describe('overlapping refreshes', () => {
     it('only the latest refresh writes', async () => {
-      test = await start();
-      test.history().add(...range(1, 10));
-      await test.open('chat-1');
+      test = await startOn(10);
       test.api.hold('listChats');
       const first = test.controller.refresh();
       const second = test.controller.refresh();
@@ -225,9 +218,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a chat list requested earlier never overwrites one requested later, though its refresh goes on', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.api.hold('listChats');
       test.api.answer('markRead', () => undefined);
       test.history().add(nth(4));
@@ -277,9 +268,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a conversation closed while its refresh waits gets none of its results', async () => {
-      test = await start();
-      test.history().add(...range(1, 5));
-      await test.open('chat-1');
+      test = await startOn(5);
       test.api.hold('messages');
       test.api.hold('listChats');
       const refreshing = test.controller.refresh();
@@ -337,9 +326,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('selecting the open conversation again changes nothing and asks for nothing', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       const shown = test.snapshot();
       const asked = test.api.calls.messages.length + test.count('listChats');
@@ -366,9 +353,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a list without the open conversation closes it, whatever its own reads answered', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.chats = [chat({ id: 'chat-2' })];
       // Once the person is out of the conversation, its reads are refused.
       test.api.answer('messages', () => Promise.reject(new Error('permission denied')));
@@ -381,9 +366,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a failed list shows its reason and keeps the conversation as it was, though its reads came back', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       const shown = test.snapshot().messages;
       test.history().add(nth(4));
       test.api.answer('listChats', () => Promise.reject(new Error('Network request failed')));
@@ -393,9 +376,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a refresh that finds nothing changed keeps the same list, so no row is drawn again', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       const { chats } = test.snapshot();
       test.chats = [{ ...test.chats[0]! }, { ...test.chats[1]!, unread_count: 2 }];
       await test.controller.refresh();
@@ -418,9 +399,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a failed refresh shows the reason and keeps what was shown; the next one clears it', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       const shown = test.snapshot().messages;
       test.api.answer('members', () => Promise.reject(new Error('permission denied')));
       await test.controller.refresh();
@@ -433,9 +412,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
 
   describe('read marks', () => {
     it('sends one request per message at a time and never for a message older than the last marked', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       expect(test.api.calls.markRead.map((call) => call.args)).toEqual([['chat-1', nth(3).id]]);
@@ -452,9 +429,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a failed mark shows why and is tried again on the next report', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       test.api.last('markRead').reject(new Error('timeout'));
       await settle();
@@ -470,9 +445,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     ])(
       'reporting %s clears the visible conversation and marks nothing',
       async (_case, reported) => {
-        test = await start();
-        test.history().add(...range(1, 3));
-        await test.open('chat-1');
+        test = await startOn(3);
         test.controller.reportVisibleMessage('chat-1', nth(3).id);
         test.ctx.update({
           messages: [...test.ctx.state.messages, { ...nth(4), id: 'pending', status: 'sending' }],
@@ -484,34 +457,35 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     );
 
     it('keeps the visible conversation none in the background whatever the view reports', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.appState.change('background');
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       expect(test.snapshot().visibleConversationId).toBeNull();
       expect(test.count('markRead')).toBe(0);
     });
 
-    it('a mark finishing after a sign-out changes nothing', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
-      test.controller.reportVisibleMessage('chat-1', nth(3).id);
-      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-      await test.controller.signOut();
-      const lists = test.count('listChats');
-      test.api.last('markRead').reject(new Error('JWT expired'));
-      await settle();
-      expect(test.snapshot().error).toBeNull();
-      expect(test.count('listChats')).toBe(lists);
-      expect(test.ctx.state.readsInFlight.size).toBe(0);
-    });
+    it.each<[string, (call: ApiCall<'markRead'>) => void]>([
+      ['fails', (call) => call.reject(new Error('JWT expired'))],
+      ['is confirmed', (call) => call.resolve()],
+    ])(
+      'a mark that %s after a sign-out records nothing and asks for no list',
+      async (_case, end) => {
+        test = await startOn(3);
+        test.controller.reportVisibleMessage('chat-1', nth(3).id);
+        test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+        await test.controller.signOut();
+        const lists = test.count('listChats');
+        end(test.api.last('markRead'));
+        await settle();
+        expect(test.snapshot().error).toBeNull();
+        expect(test.count('listChats')).toBe(lists);
+        expect(test.ctx.state.readsInFlight.size).toBe(0);
+        expect(test.ctx.state.lastMarkedRead.size).toBe(0);
+      },
+    );
 
     it("a mark's chat list never overwrites the list of a refresh asked for after it", async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.api.answer('markRead', () => undefined);
       test.api.hold('listChats');
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
@@ -527,9 +501,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('keeps the newest mark when marks finish out of order', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
+      test = await startOn(3);
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       const older = test.api.last('markRead');
       test.history().add(nth(4));
@@ -544,20 +516,6 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(test.ctx.state.lastMarkedRead.get('chat-1')?.id).toBe(nth(4).id);
       test.controller.reportVisibleMessage('chat-1', nth(4).id);
       expect(test.count('markRead')).toBe(2);
-    });
-
-    it('a mark confirmed after a sign-out records nothing and asks for no list', async () => {
-      test = await start();
-      test.history().add(...range(1, 3));
-      await test.open('chat-1');
-      test.controller.reportVisibleMessage('chat-1', nth(3).id);
-      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-      await test.controller.signOut();
-      const lists = test.count('listChats');
-      test.api.last('markRead').resolve();
-      await settle();
-      expect(test.count('listChats')).toBe(lists);
-      expect(test.ctx.state.lastMarkedRead.size).toBe(0);
     });
   });
 });
