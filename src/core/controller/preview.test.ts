@@ -69,6 +69,37 @@ describe('preview mode', () => {
     await expect(controller.send('Hi')).rejects.toThrow('Open a conversation first.');
   });
 
+  it('moves the conversation sent in to the top and keeps the others in their order', async () => {
+    const { controller, snapshot } = preview();
+    const before = chatIds();
+    controller.selectChat('gaming');
+    await controller.send('Tonight at eight');
+    await settle();
+    expect(chatIds()).toEqual(['gaming', ...before.filter((id) => id !== 'gaming')]);
+    controller.selectChat('alex');
+    controller.selectChat('gaming');
+    expect(snapshot().messages.at(-1)?.body).toBe('Tonight at eight');
+  });
+
+  it('pages back through a conversation longer than one page', async () => {
+    const { controller, snapshot } = preview();
+    controller.selectChat('alex');
+    for (let n = 1; n <= 45; n += 1) await controller.send(`Message ${n}`);
+    controller.selectChat(null);
+    controller.selectChat('alex');
+    await settle();
+    expect(snapshot()).toMatchObject({ hasMore: true });
+    await controller.loadOlder();
+    expect(snapshot()).toMatchObject({ hasMore: false, loadingOlder: false });
+    expect(snapshot().messages).toHaveLength(46);
+  });
+
+  it('opens the private chat with a person who is also in groups', async () => {
+    const { controller, snapshot } = preview();
+    await controller.startPrivate(person('john_d'));
+    expect(snapshot().selectedId).toBe('john');
+  });
+
   it('opens the existing private chat with a person, or creates one at the top', async () => {
     const { controller, snapshot } = preview();
     const sarah = await controller.findProfile('@Sarah_K');

@@ -192,35 +192,41 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(test.count('listChats')).toBe(lists);
     });
 
-    it('keeps the earliest confirmed send as the anchor, so the next refresh pages back to it', async () => {
-      test = await start();
-      test.api.hold('listChats');
-      await test.open('chat-1');
-      const confirm = async (text: string, at: number) => {
-        await test.controller.send(text);
-        const [, body, clientId] = test.api.last('send').args;
-        const row = { ...nth(at), id: `row-${at}`, client_id: clientId, sender_id: me.id, body };
-        test.history().add(row);
-        test.api.last('send').resolve(row);
-        await settle();
-      };
-      await confirm('Early', 1);
-      // Others write meanwhile, before and after the second message.
-      test.history().add(...range(2, 59), ...range(61, 100));
-      await confirm('Late', 60);
-      expect(test.ctx.state.sentAnchor?.id).toBe('row-1');
+    it.each([
+      ['in the order sent', [0, 1]],
+      ['the later one first', [1, 0]],
+    ])(
+      'keeps the earliest confirmed send as the anchor, confirmed %s, so the next refresh pages back to it',
+      async (_case, order) => {
+        test = await start();
+        test.api.hold('listChats');
+        await test.open('chat-1');
+        await test.controller.send('Early');
+        await test.controller.send('Late');
+        const rows = test.api.calls.send.map(({ args: [, body, clientId] }, index) => {
+          const at = index === 0 ? 1 : 60;
+          return { ...nth(at), id: `row-${at}`, client_id: clientId, sender_id: me.id, body };
+        });
+        // Others write meanwhile, before and after the second message.
+        test.history().add(...rows, ...range(2, 59), ...range(61, 100));
+        for (const index of order) {
+          test.api.calls.send[index]!.resolve(rows[index]!);
+          await settle();
+        }
+        expect(test.ctx.state.sentAnchor?.id).toBe('row-1');
 
-      test.api.answer('listChats', () => [...test.chats]);
-      for (const call of test.api.calls.listChats) call.resolve([...test.chats]);
-      await settle();
-      // Every message from the first one sent on, without a gap.
-      expect(test.snapshot().messages.map(({ body }) => body)).toEqual([
-        'Early',
-        ...range(2, 59).map(({ body }) => body),
-        'Late',
-        ...range(61, 100).map(({ body }) => body),
-      ]);
-    });
+        test.api.answer('listChats', () => [...test.chats]);
+        for (const call of test.api.calls.listChats) call.resolve([...test.chats]);
+        await settle();
+        // Every message from the first one sent on, without a gap.
+        expect(test.snapshot().messages.map(({ body }) => body)).toEqual([
+          'Early',
+          ...range(2, 59).map(({ body }) => body),
+          'Late',
+          ...range(61, 100).map(({ body }) => body),
+        ]);
+      },
+    );
 
     it.each<[string, Partial<ChatMessage>]>([
       ['someone else wrote', { sender_id: sam.id }],

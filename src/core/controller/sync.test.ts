@@ -390,6 +390,27 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(test.snapshot().chats).toBe(changed);
     });
 
+    it('a failure shows even when the conversation was closed while the refresh waited', async () => {
+      test = await startOn(3);
+      test.api.hold('listChats');
+      const refreshing = test.controller.refresh();
+      test.controller.selectChat(null);
+      test.api.last('listChats').reject(new Error('Network request failed'));
+      await refreshing;
+      expect(test.snapshot()).toMatchObject({ selectedId: null, error: 'Network request failed' });
+    });
+
+    it('asks for nothing once signed out, though the app comes back to the foreground', async () => {
+      test = await start();
+      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+      await test.controller.signOut();
+      const lists = test.count('listChats');
+      test.appState.change('background');
+      test.appState.change('active');
+      await test.controller.refresh();
+      expect(test.count('listChats')).toBe(lists);
+    });
+
     it('closes a conversation that is no longer in the chat list', async () => {
       test = await start();
       await test.open('chat-1');
@@ -462,6 +483,37 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       test.controller.reportVisibleMessage('chat-1', nth(3).id);
       expect(test.snapshot().visibleConversationId).toBeNull();
       expect(test.count('markRead')).toBe(0);
+    });
+
+    it('marks each newer message as it comes into view, once', async () => {
+      test = await startOn(3);
+      test.api.answer('markRead', () => undefined);
+      test.controller.reportVisibleMessage('chat-1', nth(3).id);
+      await settle();
+      test.history().add(nth(4));
+      await test.controller.refresh();
+      test.controller.reportVisibleMessage('chat-1', nth(4).id);
+      await settle();
+      test.controller.reportVisibleMessage('chat-1', nth(4).id);
+      expect(test.api.calls.markRead.map(({ args }) => args[1])).toEqual([nth(3).id, nth(4).id]);
+    });
+
+    it('marks the only message of a conversation', async () => {
+      test = await startOn(1);
+      test.controller.reportVisibleMessage('chat-1', nth(1).id);
+      expect(test.snapshot().visibleConversationId).toBe('chat-1');
+      expect(test.api.last('markRead').args).toEqual(['chat-1', nth(1).id]);
+    });
+
+    it('a late report from a conversation no longer open changes nothing', async () => {
+      test = await start();
+      test.history('chat-2').add(...range(1, 2, 'chat-2'));
+      await test.open('chat-1');
+      await test.open('chat-2');
+      test.controller.reportVisibleMessage('chat-2', nth(2, 'chat-2').id);
+      // The view of chat 1 reports as it goes.
+      test.controller.reportVisibleMessage('chat-1', null);
+      expect(test.snapshot().visibleConversationId).toBe('chat-2');
     });
 
     it.each<[string, (call: ApiCall<'markRead'>) => void]>([
@@ -586,13 +638,16 @@ describe('read marks, on the backend', () => {
 describe('ending live sync, on the backend', () => {
   it('leaves neither its scheduled refresh nor its poll behind when the person signs in again', async () => {
     test = await signedIn();
-    test.supabase.lastChannel().emitChange('messages');
+    const ended = test.supabase.lastChannel();
+    ended.emitChange('messages');
     test.supabase.emitAuth('SIGNED_OUT', null);
     test.supabase.emitAuth('SIGNED_IN', session({ userId: me.id }));
     await settle();
     test.api.last('myProfile').resolve(me);
     await settle();
     const lists = test.count('listChats');
+    // A change the removed channel still delivers schedules nothing.
+    ended.emitChange('messages');
 
     await jest.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
     expect(test.count('listChats')).toBe(lists);
