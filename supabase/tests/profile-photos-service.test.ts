@@ -78,7 +78,11 @@ const numbered = (n: number) =>
 
 beforeAll(async () => {
   stack = await startTestStack();
-  service = profilePhotoCalls(stack.backend);
+  service = profilePhotoCalls({
+    url: stack.backend.url,
+    ca: stack.backend.ca,
+    publishableKey: stack.backend.secrets.publishableKey,
+  });
   [ann, bob, gus, lea, cy] = await Promise.all([
     stack.person('ann_photos'),
     stack.person('bob_photos'),

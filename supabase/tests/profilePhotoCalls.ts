@@ -1,6 +1,6 @@
 // Calls of the profile photo service from Node, shaped as the app sends them, for the service's
 // tests and benchmark. A call without a token carries the publishable key alone.
-import type { RunningBackend } from '../local/backend';
+import type { BackendAddress } from '../local/clients';
 import { trustingFetch } from '../local/trust';
 
 export interface Upload {
@@ -41,14 +41,14 @@ export function uploadForm({ operationId, expectedRevision, photo, extra = {} }:
   return form;
 }
 
-export function profilePhotoCalls(backend: RunningBackend): ProfilePhotoCalls {
+export function profilePhotoCalls(backend: BackendAddress): ProfilePhotoCalls {
   const fetch = trustingFetch(backend.ca);
   const endpoint = `${backend.url}/functions/v1/profile-photos`;
   const call: Call = (token, { query = '', headers, ...init } = {}) =>
     fetch(`${endpoint}${query}`, {
       ...init,
       headers: {
-        apikey: backend.secrets.publishableKey,
+        apikey: backend.publishableKey,
         ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
         ...(headers as Record<string, string> | undefined),
       },
