@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { pictureOfLength, SCAN_DATA } from '../src/media/jpeg/fixtures/jpegFixtures';
-import type { Person } from '../supabase/local/clients';
+import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls, type ProfilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { percentile, runBench, spread, startBenchBackend } from './support/localBackend';
 

@@ -6,7 +6,7 @@
 // that the clients' work is not counted against it.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Person } from '../supabase/local/clients';
+import type { Person } from '../supabase/local/testing/clients';
 import { percentile, runBench, startBenchBackend } from './support/localBackend';
 
 const MEMBERS = 50;

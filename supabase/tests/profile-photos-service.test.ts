@@ -15,8 +15,8 @@ import {
   segment,
   TABLES,
 } from '../../src/media/jpeg/fixtures/jpegFixtures';
-import { signJwt } from '../local/jwt';
-import { startTestStack, type Person, type TestStack } from '../local/stack';
+import { signJwt } from '../local/auth/jwt';
+import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { profilePhotoCalls, uploadForm, type ProfilePhotoCalls } from './profilePhotoCalls';
 
 jest.setTimeout(60_000);

@@ -1,7 +1,7 @@
 // Calls of the profile photo service from Node, shaped as the app sends them, for the service's
 // tests and benchmark. A call without a token carries the publishable key alone.
-import type { BackendAddress } from '../local/clients';
-import { trustingFetch } from '../local/trust';
+import type { BackendAddress } from '../local/testing/clients';
+import { trustingFetch } from '../local/testing/trust';
 
 export interface Upload {
   operationId: string;
