@@ -25,9 +25,10 @@ const THUMBNAIL = readFixture('grey');
 beforeAll(async () => {
   stack = await startTestStack();
   fetch = trustingFetch(stack.backend.ca);
-  [ann, ben, cat, dan] = await Promise.all(
-    ['ann_ph', 'ben_ph', 'cat_ph', 'dan_ph'].map((name) => stack.person(name)),
-  );
+  ann = await stack.person('ann_ph');
+  ben = await stack.person('ben_ph');
+  cat = await stack.person('cat_ph');
+  dan = await stack.person('dan_ph');
 }, 120_000);
 
 afterAll(async () => {
@@ -77,7 +78,7 @@ function form(parts: Part[]): FormData {
   const body = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') body.append(name, value);
-    else body.append(name, new Blob([value.bytes], { type: value.type }), `${name}.jpg`);
+    else body.append(name, new Blob([value.bytes.slice()], { type: value.type }), `${name}.jpg`);
   }
   return body;
 }
@@ -468,11 +469,11 @@ describe('posting a photo', () => {
       (payload: RealtimePostgresChangesPayload<{ id: string; conversation_id: string }>) => {
         const row = payload.new as { id: string; conversation_id: string };
         if (row.conversation_id !== chat) return;
-        seen.push(
-          ben.client
-            .rpc('get_chat_photos', { p_conversation_id: chat, p_message_ids: [row.id] })
-            .then(({ data }) => data),
-        );
+        const record = ben.client.rpc('get_chat_photos', {
+          p_conversation_id: chat,
+          p_message_ids: [row.id],
+        });
+        seen.push(Promise.resolve(record).then(({ data }) => data));
       },
     );
     await new Promise<void>((resolve) =>
