@@ -24,7 +24,10 @@ class FetchUploadRequest implements UploadRequest {
   private readonly headers: Record<string, string> = {};
   private readonly controller = new AbortController();
 
-  constructor(private readonly fetch: Fetch) {}
+  constructor(
+    private readonly fetch: Fetch,
+    private readonly onAnswer?: (headers: Headers) => void,
+  ) {}
 
   open(_method: 'POST', url: string) {
     this.url = url;
@@ -45,6 +48,7 @@ class FetchUploadRequest implements UploadRequest {
       signal: this.controller.signal,
     })
       .then(async (response) => {
+        this.onAnswer?.(response.headers);
         this.responseText = await response.text();
         this.status = response.status;
         this.onload?.(event);
@@ -54,14 +58,16 @@ class FetchUploadRequest implements UploadRequest {
   }
 }
 
+/** `onUploadAnswer` sees the headers of every upload's answer (a benchmark reads its timings). */
 export function nodePhotoEnvironment(
   address: BackendAddress,
   client: SupabaseClient,
+  onUploadAnswer?: (headers: Headers) => void,
 ): PhotoServiceEnvironment {
   const fetch = trustingFetch(address.ca);
   return backendEnvironment(
     client,
-    { fetch, createUploadRequest: () => new FetchUploadRequest(fetch) },
+    { fetch, createUploadRequest: () => new FetchUploadRequest(fetch, onUploadAnswer) },
     { baseUrl: address.url, publishableKey: address.publishableKey },
   );
 }
