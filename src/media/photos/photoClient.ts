@@ -179,16 +179,20 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
     return { Authorization: `Bearer ${await identity(accountId)}`, apikey: env.publishableKey };
   }
 
+  async function send(
+    method: 'GET' | 'DELETE',
+    url: string,
+    accountId: string,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
+    return env.request({ method, url, headers: await headers(accountId), signal });
+  }
+
   return {
     async capabilities(accountId, signal) {
       const url = photoEndpoint(env.baseUrl);
       url.searchParams.set('action', 'capabilities');
-      const response = await env.request({
-        method: 'GET',
-        url: url.href,
-        headers: await headers(accountId),
-        signal,
-      });
+      const response = await send('GET', url.href, accountId, signal);
       await identity(accountId);
       if (response.status === 404 || response.status === 501) return null;
       if (!isSuccess(response.status)) throw statusError(response.status);
@@ -257,12 +261,8 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
 
     async download(accountId, photo, kind, signal) {
       if (photo.deleted) throw new Error('This photo was removed.');
-      const response = await env.request({
-        method: 'GET',
-        url: photoResourceUrl(env.baseUrl, photo.id, kind),
-        headers: await headers(accountId),
-        signal,
-      });
+      const url = photoResourceUrl(env.baseUrl, photo.id, kind);
+      const response = await send('GET', url, accountId, signal);
       if (!isSuccess(response.status)) throw statusError(response.status);
       const thumbnail = kind === 'thumbnail';
       const bound = thumbnail ? PHOTO_LIMITS.maxThumbnailBytes : PHOTO_LIMITS.maxOriginalBytes;
@@ -297,12 +297,7 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
       const checkedId = photoId(id);
       const url = photoEndpoint(env.baseUrl);
       url.searchParams.set('photoId', checkedId);
-      const response = await env.request({
-        method: 'DELETE',
-        url: url.href,
-        headers: await headers(accountId),
-        signal,
-      });
+      const response = await send('DELETE', url.href, accountId, signal);
       await identity(accountId);
       if (!isSuccess(response.status)) throw statusError(response.status);
       const answer = await readJson(response);
