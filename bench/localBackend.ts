@@ -5,7 +5,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { localClients, type BackendAddress, type LocalClients } from '../supabase/local/clients';
+import {
+  localClients,
+  type BackendAddress,
+  type LocalClients,
+} from '../supabase/local/testing/clients';
 
 export interface BenchBackend {
   address: BackendAddress;
@@ -15,7 +19,7 @@ export interface BenchBackend {
 
 export async function startLocalBackend(): Promise<BenchBackend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-bench-'));
-  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/main.ts'], {
+  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/server/main.ts'], {
     env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

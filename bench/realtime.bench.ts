@@ -4,7 +4,7 @@
 // every message exactly once and that an outsider got none.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Person } from '../supabase/local/clients';
+import type { Person } from '../supabase/local/testing/clients';
 import { startLocalBackend } from './localBackend';
 
 const MEMBERS = 50;

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
 import { createPhotoClient, type PhotoClient } from '../../src/media/photos/photoClient';
 import type { PreparedPhoto, PrivateFile } from '../../src/media/photos/photoRecords';
-import { startTestStack, type Person, type TestStack } from '../local/stack';
+import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { nodePhotoEnvironment } from './photoEnvironment';
 
 jest.setTimeout(120_000);

@@ -6,9 +6,9 @@ import { request } from 'node:https';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import { picture, pictureOfLength, readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
-import { signJwt } from '../local/jwt';
-import { startTestStack, type Person, type TestStack } from '../local/stack';
-import { trustingFetch } from '../local/trust';
+import { signJwt } from '../local/auth/jwt';
+import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
+import { trustingFetch } from '../local/testing/trust';
 
 jest.setTimeout(120_000);
 

@@ -8,8 +8,8 @@ import {
   type PhotoServiceEnvironment,
   type UploadRequest,
 } from '../../src/media/photos/serviceEnvironment';
-import type { BackendAddress } from '../local/clients';
-import { trustingFetch, type Fetch } from '../local/trust';
+import type { BackendAddress } from '../local/testing/clients';
+import { trustingFetch, type Fetch } from '../local/testing/trust';
 
 class FetchUploadRequest implements UploadRequest {
   timeout = 0;
