@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { pictureOfLength, SCAN_DATA } from '../src/media/jpeg/fixtures/jpegFixtures';
 import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls, type ProfilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
-import { percentile, runBench, spread, startBenchBackend } from './support/localBackend';
+import { startLocalBackend } from './localBackend';
 
 const WARM_UP = 5;
 const UPLOADS = 60;
@@ -17,6 +17,14 @@ const REVALIDATIONS = 200;
 const RACES = 20;
 // A typical avatar at quality 0.9 is tens of kilobytes; the bytes past the header are filler.
 const AVATAR_BYTES = 60_000;
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+function spread(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
+}
 
 const avatar = (n: number) => {
   const bytes = pictureOfLength(AVATAR_BYTES, { width: 512, height: 512 });
@@ -82,9 +90,9 @@ async function uploads(
 }
 
 async function main() {
-  const backend = await startBenchBackend();
+  const backend = await startLocalBackend();
   try {
-    const service = profilePhotoCalls(backend);
+    const service = profilePhotoCalls(backend.address);
     const [owner, friend] = await Promise.all([
       backend.clients.person('bench_owner'),
       backend.clients.person('bench_friend'),
@@ -156,4 +164,10 @@ async function main() {
   }
 }
 
-runBench(main);
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,16 +1,17 @@
 // Realtime delivery: 50 people in one group, each with a subscribed channel,
 // and 1,000 messages sent through send_message. Prints the delivery latency
 // from each send's return to each receipt, and checks that every member got
-// every message exactly once and that an outsider got none. The backend runs
-// as `npm run backend` does, in its own process on a throwaway data folder, so
-// that the clients' work is not counted against it.
+// every message exactly once and that an outsider got none.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Person } from '../supabase/local/testing/clients';
-import { percentile, runBench, startBenchBackend } from './support/localBackend';
+import { startLocalBackend } from './localBackend';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: string) => void) {
   return new Promise<void>((resolve, reject) => {
@@ -27,7 +28,7 @@ function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: str
 }
 
 async function main(): Promise<void> {
-  const backend = await startBenchBackend();
+  const backend = await startLocalBackend();
   const stack = backend.clients;
   try {
     const people: Person[] = await Promise.all(
@@ -106,4 +107,10 @@ async function main(): Promise<void> {
   }
 }
 
-runBench(main);
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -2,17 +2,18 @@ import { deferred, settle } from '../../core/testing';
 import { picture } from '../jpeg/fixtures/jpegFixtures';
 import { AvatarRequestError, createAvatarClient, type PreparedAvatar } from './avatarClient';
 import type { AvatarMetadata } from './avatarRecords';
-import type { PlainResponse } from './serviceEnvironment';
+import type { HttpResponse } from '../photos/serviceEnvironment';
 import {
   ACCOUNT,
   BASE_URL,
-  fakeAvatarService,
-  json,
-  KEY,
-  OTHER,
-  response,
-  type FakeAvatarService,
-} from './testing/fakeAvatarService';
+  fakePhotoEnvironment,
+  httpResponse,
+  jsonResponse as json,
+  OTHER_ACCOUNT as OTHER,
+  PUBLISHABLE_KEY as KEY,
+  streamedResponse,
+  type FakePhotoEnvironment,
+} from '../photos/testing/fakePhotoEnvironment';
 
 const REVISION = '3f1e2d4c-5b6a-4978-8a9b-0c1d2e3f4a5b';
 const OPERATION = '7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d';
@@ -29,11 +30,28 @@ const meta = (fields: Partial<AvatarMetadata> = {}): AvatarMetadata => ({
   ...fields,
 });
 const jpeg512 = picture({ width: 512, height: 512 });
+const TAGGED_JPEG = { ETag: `"${REVISION}"`, 'Content-Type': 'image/jpeg' };
 const pictureAnswer = (headers: Record<string, string> = {}, body: Uint8Array = jpeg512) =>
-  response(200, {
-    headers: { ETag: `"${REVISION}"`, 'Content-Type': 'image/jpeg', ...headers },
-    body,
-  });
+  httpResponse(200, body, { ...TAGGED_JPEG, ...headers });
+
+/** The parts of a sent form in order, from React Native's form data or the standard one. */
+interface FormPart {
+  fieldName: string;
+  string?: string;
+  uri?: string;
+  name?: string;
+  type?: string;
+  size?: number;
+}
+function formParts(body: FormData | null): FormPart[] {
+  const form = body as unknown as { getParts?(): FormPart[] } & FormData;
+  if (form.getParts) return form.getParts();
+  return [...form.entries()].map(([fieldName, value]) =>
+    typeof value === 'string'
+      ? { fieldName, string: value }
+      : { fieldName, name: value.name, type: value.type, size: value.size },
+  );
+}
 
 function prepared(fields: Partial<PreparedAvatar> = {}): PreparedAvatar {
   return {
@@ -51,12 +69,12 @@ const confirmation = (fields: Partial<AvatarMetadata> = {}, cleanupPending = fal
     cleanupPending,
   });
 
-let service: FakeAvatarService;
+let service: FakePhotoEnvironment;
 let client: ReturnType<typeof createAvatarClient>;
 
 beforeEach(() => {
-  service = fakeAvatarService();
-  client = createAvatarClient(service.env);
+  service = fakePhotoEnvironment();
+  client = createAvatarClient(service);
 });
 
 async function failure(promise: Promise<unknown>): Promise<Error & { status?: number }> {
@@ -70,7 +88,7 @@ async function failure(promise: Promise<unknown>): Promise<Error & { status?: nu
 
 describe('requests', () => {
   it('puts the target key first and sends the account’s token and the key, nothing else', async () => {
-    service.answer = () => json(200, meta());
+    service.answer = async () => json(200, meta());
     await client.metadata(ACCOUNT, owner);
     await client.metadata(ACCOUNT, { conversationId: REVISION });
     expect(
@@ -79,13 +97,13 @@ describe('requests', () => {
       [
         'GET',
         `${ENDPOINT}?ownerId=${OTHER}&action=metadata`,
-        { Authorization: 'Bearer token-1', apikey: KEY },
+        { Authorization: `Bearer token-of-${ACCOUNT}`, apikey: KEY },
         undefined,
       ],
       [
         'GET',
         `${ENDPOINT}?conversationId=${REVISION}&action=metadata`,
-        { Authorization: 'Bearer token-1', apikey: KEY },
+        { Authorization: `Bearer token-of-${ACCOUNT}`, apikey: KEY },
         undefined,
       ],
     ]);
@@ -104,7 +122,7 @@ describe('requests', () => {
   });
 
   it('refuses a backend address that is not a bare https origin', async () => {
-    const plain = createAvatarClient({ ...service.env, baseUrl: 'http://project.example' });
+    const plain = createAvatarClient({ ...service, baseUrl: 'http://project.example' });
     expect((await failure(plain.metadata(ACCOUNT, owner))).message).toBe(
       'The private photo service is not configured.',
     );
@@ -122,7 +140,7 @@ describe('requests', () => {
     [422, 'The private picture format could not be confirmed. Choose a JPEG or PNG and try again.'],
     [500, 'The profile picture request was not confirmed. Retry the same picture.'],
   ])('maps a %i answer to its text and status', async (status, message) => {
-    service.answer = () => json(status, { error: 'the service’s own words' });
+    service.answer = async () => json(status, { error: 'the service’s own words' });
     const error = await failure(
       client.remove({ accountId: ACCOUNT, operationId: OPERATION, expectedRevision: null }),
     );
@@ -136,7 +154,7 @@ describe('requests', () => {
 });
 
 describe('the identity test', () => {
-  it.each<[string, FakeAvatarService['session']]>([
+  it.each<[string, FakePhotoEnvironment['session']]>([
     ['nobody signed in', null],
     ['another account', { access_token: 'token-2', user: { id: OTHER } }],
     ['no access token', { access_token: '', user: { id: ACCOUNT } }],
@@ -147,8 +165,8 @@ describe('the identity test', () => {
   });
 
   it('drops an answer that arrives after a sign-out, even a 200', async () => {
-    const answer = deferred<PlainResponse>();
-    service.answer = () => answer.promise;
+    const answer = deferred<HttpResponse>();
+    service.answer = async () => answer.promise;
     const pending = client.metadata(ACCOUNT, owner);
     await settle();
     service.session = null;
@@ -158,7 +176,7 @@ describe('the identity test', () => {
 
   it('raises a sign-in error of the backend client unchanged', async () => {
     const broken = new Error('Storage is locked.');
-    const erring = createAvatarClient({ ...service.env, getSession: () => Promise.reject(broken) });
+    const erring = createAvatarClient({ ...service, getSession: () => Promise.reject(broken) });
     expect(await failure(erring.metadata(ACCOUNT, owner))).toBe(broken);
   });
 
@@ -175,15 +193,15 @@ describe('the identity test', () => {
 
 describe('metadata and capabilities', () => {
   it('answers none for a 404, and for a capability 501', async () => {
-    service.answer = () => json(404, {});
+    service.answer = async () => json(404, {});
     expect(await client.metadata(ACCOUNT, owner)).toBeNull();
-    service.answer = () => json(501, {});
+    service.answer = async () => json(501, {});
     expect(await client.capabilities(ACCOUNT)).toBeNull();
     expect(service.requests[1]!.url).toBe(`${ENDPOINT}?action=capabilities`);
   });
 
   it('fails on a body that is not JSON', async () => {
-    service.answer = () => response(200, { body: '<html>' });
+    service.answer = async () => httpResponse(200, '<html>');
     expect((await failure(client.metadata(ACCOUNT, owner))).message).toBe(
       'The profile picture response could not be confirmed. Try again.',
     );
@@ -192,7 +210,7 @@ describe('metadata and capabilities', () => {
 
 describe('download', () => {
   it('returns the bytes of a tagged, valid picture that matches its metadata', async () => {
-    service.answer = () => pictureAnswer({ 'Content-Type': 'Image/JPEG; charset=binary' });
+    service.answer = async () => pictureAnswer({ 'Content-Type': 'Image/JPEG; charset=binary' });
     expect(await client.download(ACCOUNT, owner, meta())).toEqual(jpeg512);
     expect(service.requests[0]!.url).toBe(`${ENDPOINT}?ownerId=${OTHER}`);
   });
@@ -202,7 +220,7 @@ describe('download', () => {
       await client.download(ACCOUNT, owner, meta({ hasPhoto: false, width: null, height: null })),
     ).toBeNull();
     expect(service.requests).toEqual([]);
-    service.answer = () => json(404, {});
+    service.answer = async () => json(404, {});
     expect(await client.download(ACCOUNT, owner, meta())).toBeNull();
   });
 
@@ -211,7 +229,7 @@ describe('download', () => {
     ['weak', `W/"${REVISION}"`],
     ['of another revision', `"${OPERATION}"`],
   ])('refuses a tag %s as a changed revision', async (_case, tag) => {
-    service.answer = () => pictureAnswer({ ETag: tag });
+    service.answer = async () => pictureAnswer({ ETag: tag });
     const error = await failure(client.download(ACCOUNT, owner, meta()));
     expect([error.name, error.status, error.message]).toEqual([
       'AvatarRequestError',
@@ -221,7 +239,7 @@ describe('download', () => {
   });
 
   it('refuses another media type', async () => {
-    service.answer = () => pictureAnswer({ 'Content-Type': 'image/png' });
+    service.answer = async () => pictureAnswer({ 'Content-Type': 'image/png' });
     expect((await failure(client.download(ACCOUNT, owner, meta()))).message).toBe(
       'Invalid private JPEG profile picture response.',
     );
@@ -231,50 +249,45 @@ describe('download', () => {
     'refuses a declared length of "%s" before reading',
     async (length) => {
       const answer = pictureAnswer({ 'Content-Length': length });
-      service.answer = () => answer;
+      const read = jest.spyOn(answer, 'arrayBuffer');
+      service.answer = async () => answer;
       expect((await failure(client.download(ACCOUNT, owner, meta()))).message).toBe(
         'The profile picture response exceeds the size limit.',
       );
-      expect(answer.read.whole).toBe(false);
+      expect(read).not.toHaveBeenCalled();
     },
   );
 
   it('cuts a stream without a declared length at the chunk that passes the bound', async () => {
     const chunk = new Uint8Array(262_144);
-    const answer = response(200, {
-      headers: { ETag: `"${REVISION}"`, 'Content-Type': 'image/jpeg' },
-      chunks: [chunk, chunk, new Uint8Array(1), chunk],
-    });
-    service.answer = () => answer;
+    const answer = streamedResponse([chunk, chunk, new Uint8Array(1), chunk], TAGGED_JPEG);
+    service.answer = async () => answer;
     expect((await failure(client.download(ACCOUNT, owner, meta()))).message).toBe(
       'The profile picture response exceeds the size limit.',
     );
-    expect(answer.read).toEqual({ whole: false, chunks: 3, cancelled: true, released: true });
+    expect(answer.reads).toEqual({ chunks: 3, cancelled: true, released: true });
   });
 
   it('reads a streamed picture within the bound and releases the stream', async () => {
-    const answer = response(200, {
-      headers: { ETag: `"${REVISION}"`, 'Content-Type': 'image/jpeg' },
-      chunks: [jpeg512.slice(0, 10), jpeg512.slice(10)],
-    });
-    service.answer = () => answer;
+    const answer = streamedResponse([jpeg512.slice(0, 10), jpeg512.slice(10)], TAGGED_JPEG);
+    service.answer = async () => answer;
     expect(await client.download(ACCOUNT, owner, meta())).toEqual(jpeg512);
-    expect(answer.read).toMatchObject({ cancelled: false, released: true });
+    expect(answer.reads).toMatchObject({ cancelled: false, released: true });
   });
 
   it.each([
     ['a 512 picture for metadata of 256', jpeg512, meta({ width: 256, height: 256 })],
     ['a picture that is not square', picture({ width: 512, height: 500 }), meta()],
   ])('refuses %s', async (_case, bytes, expected) => {
-    service.answer = () => pictureAnswer({}, bytes);
+    service.answer = async () => pictureAnswer({}, bytes);
     expect((await failure(client.download(ACCOUNT, owner, expected))).message).toBe(
       'The private picture does not match its metadata.',
     );
   });
 
   it('drops a picture that arrives after a sign-out', async () => {
-    const answer = deferred<PlainResponse>();
-    service.answer = () => answer.promise;
+    const answer = deferred<HttpResponse>();
+    service.answer = async () => answer.promise;
     const pending = client.download(ACCOUNT, owner, meta());
     await settle();
     service.session = { access_token: 'token-2', user: { id: OTHER } };
@@ -283,7 +296,7 @@ describe('download', () => {
   });
 
   it('refuses a picture that fails the JPEG rules with their text', async () => {
-    service.answer = () => pictureAnswer({}, jpeg512.slice(0, -2));
+    service.answer = async () => pictureAnswer({}, jpeg512.slice(0, -2));
     expect((await failure(client.download(ACCOUNT, owner, meta()))).message).toMatch(/JPEG/);
   });
 });
@@ -326,9 +339,9 @@ describe('upload', () => {
       'POST',
       ENDPOINT,
       90_000,
-      { Authorization: 'Bearer token-1', apikey: KEY },
+      { Authorization: `Bearer token-of-${ACCOUNT}`, apikey: KEY },
     ]);
-    expect(upload.parts()).toEqual([
+    expect(formParts(upload.body)).toEqual([
       expect.objectContaining({ fieldName: 'operationId', string: OPERATION }),
       expect.objectContaining({ fieldName: 'expectedRevision', string: '' }),
       expect.objectContaining({
@@ -347,7 +360,7 @@ describe('upload', () => {
     const file = { uri: 'blob:https://app.example/1', bytes: 2000, content, dispose: jest.fn() };
     const { done } = start({ avatar: prepared({ file }), expectedRevision: REVISION });
     const upload = await sentUpload();
-    expect(upload.parts()).toEqual([
+    expect(formParts(upload.body)).toEqual([
       { fieldName: 'operationId', string: OPERATION },
       { fieldName: 'expectedRevision', string: REVISION },
       { fieldName: 'photo', name: 'profile.jpg', type: 'image/jpeg', size: 2000 },
@@ -361,7 +374,6 @@ describe('upload', () => {
     const upload = await sentUpload();
     upload.progress(1, 8);
     upload.progress(5, 0);
-    upload.progress(5, 10, false);
     upload.progress(2, 3);
     upload.progress(8, 8);
     expect(progress).toEqual([0, 13, 67, 99]);
@@ -388,7 +400,7 @@ describe('upload', () => {
       'AbortError',
       'Profile picture request cancelled.',
     ]);
-    expect(upload.aborted).toBe(true);
+    expect(upload.aborted).toBe(1);
     expect(progress).toEqual([0, 50]);
     expect(removeListener).toHaveBeenCalledTimes(1);
   });
@@ -416,7 +428,7 @@ describe('upload', () => {
 
   it('fails on an abort the platform reports', async () => {
     const { done } = start();
-    (await sentUpload()).abort();
+    (await sentUpload()).reportAbort();
     expect((await failure(done)).name).toBe('AbortError');
   });
 
@@ -525,7 +537,7 @@ describe('upload', () => {
 describe('remove', () => {
   it('sends the operation and a missing revision as JSON null, and returns the new metadata', async () => {
     const removed = meta({ ownerId: ACCOUNT, revision: OPERATION, hasPhoto: false });
-    service.answer = () =>
+    service.answer = async () =>
       json(200, { photo: { ...removed, width: null, height: null }, cleanupPending: false });
     const mutation = await client.remove({
       accountId: ACCOUNT,

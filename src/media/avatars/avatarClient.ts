@@ -13,13 +13,10 @@ import {
   parseAvatarMetadata,
   parseMutation,
 } from './avatarRecords';
-import type { PrivateFile } from './privateFile';
-import {
-  defaultEnvironment,
-  type PlainResponse,
-  type ServiceEnvironment,
-} from './serviceEnvironment';
-import { sendUpload } from './uploadRequest';
+import { defaultServiceEnvironment } from '../photos/defaultEnvironment';
+import type { PrivateFile } from '../photos/photoRecords';
+import { sendUpload } from '../photos/sendUpload';
+import type { HttpResponse, ServiceEnvironment } from '../photos/serviceEnvironment';
 
 const SERVICE_PATH = '/functions/v1/profile-photos';
 const UPLOAD_TIMEOUT_MS = 90_000;
@@ -138,7 +135,7 @@ function targetQuery(target: unknown): [string, string] {
   return [entry[0], photoId(entry[1])];
 }
 
-async function bodyJSON(response: PlainResponse): Promise<unknown> {
+async function bodyJSON(response: HttpResponse): Promise<unknown> {
   try {
     return JSON.parse(await response.text());
   } catch {
@@ -278,8 +275,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
       const url = endpoint();
       const sent = await headers(accountId, signal);
       checkSignal(signal);
-      const answer = await sendUpload({
-        request: env.createUploadRequest(),
+      const answer = await sendUpload(env.createUploadRequest, {
         url,
         headers: sent,
         body: uploadForm(operationId, expectedRevision, avatar.file),
@@ -287,7 +283,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
         signal,
         onProgress,
         cancelled: cancellation,
-        unconfirmed: () => new Error(UPDATE_NOT_CONFIRMED),
+        unconfirmed: UPDATE_NOT_CONFIRMED,
       });
       if (!succeeded(answer.status)) throw requestError(answer.status);
       let value: unknown;
@@ -327,4 +323,4 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
 }
 
 /** The client every screen uses, over the app's backend. */
-export const avatars: AvatarClient = createAvatarClient(defaultEnvironment);
+export const avatars: AvatarClient = createAvatarClient(defaultServiceEnvironment);

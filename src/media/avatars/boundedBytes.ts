@@ -2,10 +2,10 @@
 // is cut at the chunk that passes the bound, and a body the platform only hands over whole is
 // measured after reading.
 import { readBounded } from '../../../supabase/functions/_shared/boundedStream.ts';
-import type { PlainResponse } from './serviceEnvironment';
+import type { HttpResponse } from '../photos/serviceEnvironment';
 
 export async function boundedBytes(
-  response: PlainResponse,
+  response: HttpResponse,
   limit: number,
   tooLarge: string,
 ): Promise<Uint8Array> {

@@ -1,15 +1,7 @@
-// A private cache file of this app run: a downloaded or prepared picture that only the app sees.
+// Private cache files of this app run: downloaded or prepared pictures that only the app sees.
+import type { PrivateFile } from '../photos/photoRecords';
 
-export interface PrivateFile {
-  /** Its address, usable as an image source. */
-  readonly uri: string;
-  /** The number of bytes written. */
-  readonly bytes: number;
-  /** On the web, which has no file system, the content itself; `uri` is then its object URL. */
-  readonly content?: Blob;
-  /** Deletes the file; only the first call acts, and a failing delete is ignored. */
-  dispose(): void;
-}
+export type { PrivateFile };
 
 /** A private file whose `dispose` removes it once, ignoring a failing removal. */
 export function privateFile(

@@ -1,5 +1,5 @@
-// A local backend for a benchmark, run as `npm run backend` runs it: in its own process on a
-// throwaway data folder, so the clients' work is not counted against it.
+// The local backend for a benchmark, run as `npm run backend` runs it: in its own process on a
+// throwaway data folder, so that the clients' work is not counted against it.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,15 +9,15 @@ import {
   localClients,
   type BackendAddress,
   type LocalClients,
-} from '../../supabase/local/testing/clients';
+} from '../supabase/local/testing/clients';
 
-export interface BenchBackend extends BackendAddress {
-  secretKey: string;
+export interface BenchBackend {
+  address: BackendAddress;
   clients: LocalClients;
   stop(): Promise<void>;
 }
 
-export async function startBenchBackend(): Promise<BenchBackend> {
+export async function startLocalBackend(): Promise<BenchBackend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-bench-'));
   const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/server/main.ts'], {
     env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: '0' },
@@ -34,17 +34,15 @@ export async function startBenchBackend(): Promise<BenchBackend> {
   });
   const secrets = JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
     publishableKey: string;
-    secretKey: string;
   };
-  const address = {
+  const address: BackendAddress = {
     url,
     ca: await readFile(path.join(dataDir, 'tls', 'authority.crt'), 'utf8'),
     publishableKey: secrets.publishableKey,
   };
   const clients = localClients(address);
   return {
-    ...address,
-    secretKey: secrets.secretKey,
+    address,
     clients,
     async stop() {
       await clients.disconnect();
@@ -55,25 +53,4 @@ export async function startBenchBackend(): Promise<BenchBackend> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The value at the p-th percentile of ascending samples. */
-export const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
-/** Median and p95 of unsorted samples, as "median X ms, p95 Y ms". */
-export function spread(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
-}
-
-/** Runs a benchmark's main and exits with its outcome. */
-export function runBench(main: () => Promise<void>): void {
-  main().then(
-    () => process.exit(),
-    (error: unknown) => {
-      process.stderr.write(`${String(error)}\n`);
-      process.exit(1);
-    },
-  );
 }
