@@ -10,7 +10,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { localClients, type Person } from '../supabase/local/clients';
+import { localClients, type Person } from '../supabase/local/testing/clients';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;
@@ -33,7 +33,7 @@ function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: str
 }
 
 async function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/main.ts'], {
+  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/server/main.ts'], {
     env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

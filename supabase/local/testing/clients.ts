@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
-import type { OutboxMessage } from './outbox';
+import type { OutboxMessage } from '../server/outbox';
 import { trustingFetch, trustingWebSocket } from './trust';
 
 export type BackendAddress = { url: string; ca: string; publishableKey: string };

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { signJwt } from './jwt';
-import { startTestStack, type TestStack } from './stack';
-import { trustingFetch } from './trust';
-import type { OutboxMessage } from './outbox';
+import { redirectAllowed } from './service';
+import { startTestStack, type TestStack } from '../testing/stack';
+import { trustingFetch } from '../testing/trust';
+import type { OutboxMessage } from '../server/outbox';
 
 let stack: TestStack;
 
@@ -182,5 +183,21 @@ describe('the account cycle', () => {
     );
     const { error } = await stack.client().auth.getUser(forged);
     expect(error?.status).toBe(403);
+  });
+});
+describe('confirmation redirects', () => {
+  const allowed = ['kaspochat://**', 'https://localhost:54321/**', 'http://localhost:*/**'];
+  it.each([
+    ['kaspochat://auth/confirmed', true],
+    ['https://localhost:54321/welcome', true],
+    ['http://localhost:8081/', true],
+    ['https://localhost:54321.evil.example/', false],
+    ['https://evil.example/?kaspochat://', false],
+    ['javascript:alert(1)', false],
+    // Text before an @ is user info: the browser goes to evil.example.
+    ['http://localhost:@evil.example/steal', false],
+    ['http://localhost:8081@evil.example/steal', false],
+  ])('%s allowed: %s', (target, expected) => {
+    expect(redirectAllowed(target, allowed)).toBe(expected);
   });
 });

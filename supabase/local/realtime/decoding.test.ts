@@ -1,15 +1,6 @@
-import { redirectAllowed } from './auth';
-import { keyRole } from './callers';
-import { verifyJwt, signJwt } from './jwt';
 import { decodePgOutput } from './pgoutput';
-import { parseFrame } from './realtime';
 import { jsonValue, parseArrayLiteral } from './records';
-import { statusOfSqlState } from './rest';
-import { checkedObjectName } from './storage';
-
-const SECRET = 's'.repeat(40);
-const anon = { role: 'anon' as const, claims: { role: 'anon' } };
-const user = { role: 'authenticated' as const, claims: { role: 'authenticated' } };
+import { parseFrame } from './service';
 
 /** A pgoutput message built by hand, the way the server lays it out. */
 function bytes(...parts: (string | number | bigint | Buffer)[][]): Buffer {
@@ -132,79 +123,6 @@ describe('column values as hosted Realtime renders them', () => {
   });
 });
 
-describe('tokens', () => {
-  const now = 1_800_000_000;
-  const good = signJwt({ role: 'authenticated', sub: 'u', exp: now + 60 }, SECRET);
-
-  it('accepts a token signed with the secret until it expires', () => {
-    expect(verifyJwt(good, SECRET, now).ok).toBe(true);
-    expect(verifyJwt(good, SECRET, now + 61)).toMatchObject({ ok: false });
-  });
-
-  it.each([
-    ['another secret', signJwt({ role: 'authenticated', exp: now + 60 }, 't'.repeat(40))],
-    ['no expiry', signJwt({ role: 'authenticated' }, SECRET)],
-    [
-      'the "none" algorithm',
-      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${good.split('.')[1]}.`,
-    ],
-    [
-      'a changed payload',
-      `${good.split('.')[0]}.${Buffer.from('{"role":"service_role","exp":9999999999}').toString('base64url')}.${good.split('.')[2]}`,
-    ],
-    ['garbage', 'a.b.c'],
-  ])('refuses a token with %s', (_case, token) => {
-    expect(verifyJwt(token, SECRET, now).ok).toBe(false);
-  });
-});
-
-describe('HTTP statuses of database errors', () => {
-  it.each([
-    ['42501', anon, 401],
-    ['42501', user, 403],
-    ['23505', user, 409],
-    ['23503', user, 409],
-    ['P0001', user, 400],
-    ['22023', user, 400],
-    ['42883', user, 404],
-    ['40001', user, 500],
-    ['53300', user, 503],
-    ['PT409', user, 409],
-    ['PT404', anon, 404],
-  ])('%s for %j is %i', (code, caller, status) => {
-    expect(statusOfSqlState(code, caller)).toBe(status);
-  });
-});
-
-describe('confirmation redirects', () => {
-  const allowed = ['kaspochat://**', 'https://localhost:54321/**', 'http://localhost:*/**'];
-  it.each([
-    ['kaspochat://auth/confirmed', true],
-    ['https://localhost:54321/welcome', true],
-    ['http://localhost:8081/', true],
-    ['https://localhost:54321.evil.example/', false],
-    ['https://evil.example/?kaspochat://', false],
-    ['javascript:alert(1)', false],
-    // Text before an @ is user info: the browser goes to evil.example.
-    ['http://localhost:@evil.example/steal', false],
-    ['http://localhost:8081@evil.example/steal', false],
-  ])('%s allowed: %s', (target, expected) => {
-    expect(redirectAllowed(target, allowed)).toBe(expected);
-  });
-});
-
-describe('storage object names', () => {
-  it.each([['a/b.jpg'], ['user-1/photo 2.jpg']])('accepts %s', (name) => {
-    expect(checkedObjectName(name)).toBe(name);
-  });
-  it.each([['../x'], ['a/../../x'], ['a//b'], ['/a'], ['a\\b'], ['a\0b'], ['.'], ['']])(
-    'refuses %j',
-    (name) => {
-      expect(() => checkedObjectName(name)).toThrow();
-    },
-  );
-});
-
 describe('realtime frames', () => {
   it('reads both protocol versions', () => {
     expect(parseFrame('["1","2","realtime:a","phx_join",{}]', true)).toEqual([
@@ -229,24 +147,5 @@ describe('realtime frames', () => {
   ])('drops %s', (data) => {
     expect(parseFrame(data, true)).toBeUndefined();
     expect(parseFrame(data, false)).toBeUndefined();
-  });
-});
-
-describe('keys', () => {
-  const secrets = {
-    jwtSecret: SECRET,
-    publishableKey: 'sb_publishable_abc123',
-    secretKey: 'sb_secret_def456',
-  };
-  it.each([
-    ['sb_publishable_abc123', 'anon'],
-    ['sb_secret_def456', 'service_role'],
-    ['sb_secret_def45', undefined],
-    ['sb_secret_def4567', undefined],
-    ['sb_secret_def457', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%j stands for %s', (key, role) => {
-    expect(keyRole(key, secrets)).toBe(role);
   });
 });

@@ -5,10 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { requireCaller } from './callers';
-import { CORS_HEADERS, HttpError, readBody, readJson, sendJson } from './http';
+import { requireCaller } from '../server/callers';
+import { CORS_HEADERS, HttpError, readBody, readJson, sendJson } from '../server/http';
 import type { FormData as NodeFormData, File as NodeFile } from 'undici-types';
-import type { Secrets } from './settings';
+import type { Secrets } from '../server/settings';
 
 type Bucket = {
   id: string;

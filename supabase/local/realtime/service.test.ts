@@ -4,11 +4,11 @@ import type {
   RealtimePostgresChangesPayload,
   SupabaseClient,
 } from '@supabase/supabase-js';
-import { connectionString, serverAccessFromEnv } from '../platform/database';
+import { connectionString, serverAccessFromEnv } from '../../platform/database';
 import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type Change } from './changes';
-import { signJwt } from './jwt';
-import { startTestStack, type Person, type TestStack } from './stack';
-import { trustingWebSocket } from './trust';
+import { signJwt } from '../auth/jwt';
+import { startTestStack, type Person, type TestStack } from '../testing/stack';
+import { trustingWebSocket } from '../testing/trust';
 
 type Row = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // (idempotent) and then the migrations not yet applied, under a lock so that
 // two starts never migrate one database at once.
 import pg from 'pg';
-import { applyBootstrap, applyMigrations } from '../platform/database';
+import { applyBootstrap, applyMigrations } from '../../platform/database';
 
 // Any fixed number: it only has to be the same for every start.
 const MIGRATION_LOCK = 4_815_162_342;

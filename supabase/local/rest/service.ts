@@ -3,85 +3,17 @@
 // rules decide. Names from the request are only ever matched against the
 // catalogue and quoted; values only ever travel as parameters.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import pg from 'pg';
-import { resolveCaller, type Caller } from './callers';
-import { HttpError, readJson, sendJson, CORS_HEADERS } from './http';
-import type { Secrets } from './settings';
-import { quoteIdent } from '../platform/database';
-import { runAsCaller } from './sessions';
+import type pg from 'pg';
+import { quoteIdent } from '../../platform/database';
+import { runAsCaller } from '../auth/sessions';
+import { resolveCaller, type Caller } from '../server/callers';
+import { CORS_HEADERS, readJson, sendJson } from '../server/http';
+import type { Secrets } from '../server/settings';
+import { badJson, databaseError, refusalError, restError } from './errors';
 
 const SCHEMA = 'public';
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
-
-type PostgrestErrorBody = {
-  code: string;
-  message: string;
-  details: string | null;
-  hint: string | null;
-};
-
-const restError = (status: number, body: PostgrestErrorBody) => new HttpError(status, body);
-
-const badJson = () =>
-  restError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
-
-/** PostgREST's HTTP status for a SQLSTATE. */
-export function statusOfSqlState(code: string, caller: Caller): number {
-  if (code === '42501') return caller.role === 'anon' ? 401 : 403;
-  // A procedure picks its own status by raising "PT" and the status, e.g. PT409.
-  const chosen = /^PT([1-5]\d\d)$/.exec(code);
-  if (chosen) return Number(chosen[1]);
-  const exact: Record<string, number> = {
-    '23503': 409,
-    '23505': 409,
-    '25006': 405,
-    P0001: 400,
-    '42883': 404,
-    '42P01': 404,
-    '42P17': 500,
-  };
-  if (code in exact) return exact[code] as number;
-  const byClass: Record<string, number> = {
-    '08': 503,
-    '09': 500,
-    '0L': 403,
-    '0P': 403,
-    '22': 400,
-    '23': 400,
-    '25': 500,
-    '28': 403,
-    '2D': 500,
-    '38': 500,
-    '39': 500,
-    '3B': 500,
-    '40': 500,
-    '53': 503,
-    '54': 413,
-    '55': 500,
-    '57': 500,
-    '58': 500,
-    F0: 500,
-    HV: 500,
-    P0: 500,
-    XX: 500,
-  };
-  return byClass[code.slice(0, 2)] ?? 400;
-}
-
-function databaseError(error: unknown, caller: Caller): HttpError {
-  if (error instanceof pg.DatabaseError && error.code) {
-    return restError(statusOfSqlState(error.code, caller), {
-      code: error.code,
-      message: error.message,
-      details: error.detail ?? null,
-      hint: error.hint ?? null,
-    });
-  }
-  return error instanceof HttpError
-    ? error
-    : restError(500, { code: 'PGRST000', message: String(error), details: null, hint: null });
-}
 
 type FunctionInfo = {
   inputs: { name: string; type: string }[];
@@ -191,11 +123,8 @@ function parseFilter(column: string, expression: string): Filter {
   if (operator === 'is' && operand in literals) {
     return { column, value: undefined, sql: () => `${quoteIdent(column)} is ${literals[operand]}` };
   }
-  throw restError(400, {
-    code: 'PGRST100',
-    message: `"failed to parse filter (${expression})" (line 1, column 1)`,
+  throw restError(400, 'PGRST100', `"failed to parse filter (${expression})" (line 1, column 1)`, {
     details: `unexpected "${operator}"`,
-    hint: null,
   });
 }
 
@@ -205,11 +134,8 @@ const wantsSingle = (req: IncomingMessage): boolean =>
 /** The single-object form: exactly one row, or PostgREST's 406. */
 function singleRow(rows: unknown[]): unknown {
   if (rows.length !== 1) {
-    throw restError(406, {
-      code: 'PGRST116',
-      message: 'Cannot coerce the result to a single JSON object',
+    throw restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', {
       details: `The result contains ${rows.length} rows`,
-      hint: null,
     });
   }
   return rows[0];
@@ -223,18 +149,7 @@ export class RestService {
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
     const resolved = resolveCaller(req, this.secrets);
-    if (!resolved.ok) {
-      const { message, status } = resolved.failure;
-      if (!message.startsWith('Invalid token') && !message.startsWith('Token has expired')) {
-        throw new HttpError(status, { message });
-      }
-      throw restError(401, {
-        code: message.startsWith('Token has expired') ? 'PGRST303' : 'PGRST301',
-        message: message.startsWith('Token has expired') ? 'JWT expired' : message,
-        details: null,
-        hint: null,
-      });
-    }
+    if (!resolved.ok) throw refusalError(resolved.refusal);
     const caller = resolved.caller;
     const rpc = /^\/rpc\/([^/]+)$/.exec(route);
     const table = /^\/([^/]+)$/.exec(route);
@@ -260,12 +175,7 @@ export class RestService {
     } catch (error) {
       throw databaseError(error, caller);
     }
-    throw restError(405, {
-      code: 'PGRST117',
-      message: `Unsupported HTTP method: ${req.method}`,
-      details: null,
-      hint: null,
-    });
+    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   }
 
   private async callFunction(
@@ -277,12 +187,7 @@ export class RestService {
     single: boolean,
   ): Promise<void> {
     if (!args || typeof args !== 'object' || Array.isArray(args)) {
-      throw restError(400, {
-        code: 'PGRST102',
-        message: 'Arguments must be a JSON object',
-        details: null,
-        hint: null,
-      });
+      throw restError(400, 'PGRST102', 'Arguments must be a JSON object');
     }
     const given = Object.keys(args);
     const body = await runAsCaller(
@@ -292,12 +197,14 @@ export class RestService {
         const chosen = pickFunction(await functionsNamed(client, name), given);
         if (!chosen) {
           const list = given.join(', ');
-          throw restError(404, {
-            code: 'PGRST202',
-            message: `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
-            details: `Searched for the function ${SCHEMA}.${name} with parameter${given.length === 1 ? '' : 's'} ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-            hint: null,
-          });
+          throw restError(
+            404,
+            'PGRST202',
+            `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
+            {
+              details: `Searched for the function ${SCHEMA}.${name} with parameter${given.length === 1 ? '' : 's'} ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+            },
+          );
         }
         const values: unknown[] = [];
         const named = chosen.inputs
@@ -346,21 +253,15 @@ export class RestService {
           )
         ).rows.map((row) => row.name);
         if (columns.length === 0) {
-          throw restError(404, {
-            code: 'PGRST205',
-            message: `Could not find the table '${SCHEMA}.${table}' in the schema cache`,
-            details: null,
-            hint: null,
-          });
+          throw restError(
+            404,
+            'PGRST205',
+            `Could not find the table '${SCHEMA}.${table}' in the schema cache`,
+          );
         }
         const known = (column: string): string => {
           if (!columns.includes(column)) {
-            throw restError(400, {
-              code: '42703',
-              message: `column ${table}.${column} does not exist`,
-              details: null,
-              hint: null,
-            });
+            throw restError(400, '42703', `column ${table}.${column} does not exist`);
           }
           return quoteIdent(column);
         };

@@ -7,9 +7,9 @@ import { readdir, stat } from 'node:fs/promises';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { bearerToken, CORS_HEADERS, HttpError, answerPreflight } from './http';
-import { callerOfToken, keyRole } from './callers';
-import type { Secrets } from './settings';
+import { resolveCaller } from '../server/callers';
+import { answerPreflight, CORS_HEADERS, HttpError } from '../server/http';
+import type { Secrets } from '../server/settings';
 
 export type FunctionsOptions = {
   functionsDir: string;
@@ -28,7 +28,7 @@ type Worker = { port: number; process: ChildProcess; stamp: number };
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const START_LIMIT_MS = 30_000;
 const REQUEST_LIMIT_MS = 150_000;
-const HOST_FILE = path.join(__dirname, 'function-host.mjs');
+const HOST_FILE = path.join(__dirname, 'host.mjs');
 const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade']);
 
 const functionError = (status: number, message: string) =>
@@ -75,13 +75,13 @@ export class FunctionsService {
     const match = /^\/([^/]+)(\/.*)?$/.exec(route);
     const name = match?.[1] ?? '';
     if (!NAME.test(name)) throw functionError(404, 'Requested function was not found');
-    const apikey = req.headers.apikey;
-    const token = bearerToken(req);
-    if (!keyRole(Array.isArray(apikey) ? apikey[0] : apikey, this.options.secrets) && !token) {
-      throw functionError(401, 'Missing authorization header');
-    }
-    if (token && !callerOfToken(token, this.options.secrets).ok) {
-      throw functionError(401, 'Invalid JWT');
+    const resolved = resolveCaller(req, this.options.secrets, { keyRequired: false });
+    if (!resolved.ok) {
+      const { credential } = resolved.refusal;
+      throw functionError(
+        401,
+        credential === 'token' ? 'Invalid JWT' : 'Missing authorization header',
+      );
     }
     const entry = path.join(this.options.functionsDir, name, 'index.ts');
     if (!(await stat(entry).catch(() => undefined))?.isFile()) {

@@ -9,18 +9,18 @@ import {
   serverAccessFromEnv,
   type ServerAccess,
   type TestDatabase,
-} from '../platform/database';
+} from '../../platform/database';
 import {
   startBackend,
   type BackendOptions,
   type DatabaseAccess,
   type RunningBackend,
-} from './backend';
+} from '../server/backend';
 import { localClients, type LocalClients } from './clients';
 
 export type { Person } from './clients';
 
-export const PROJECT_DIR = path.resolve(__dirname, '..', '..');
+export const PROJECT_DIR = path.resolve(__dirname, '..', '..', '..');
 
 export type TestStack = LocalClients & {
   backend: RunningBackend;

@@ -6,18 +6,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
-import { connectionString } from '../platform/database';
-import { AuthService } from './auth';
+import { connectionString } from '../../platform/database';
+import { AuthService } from '../auth/service';
 import { ensureCertificate } from './certificate';
-import { ChangeFeed } from './changes';
-import { FunctionsService } from './functions';
+import { ChangeFeed } from '../realtime/changes';
+import { FunctionsService } from '../functions/service';
 import { answerPreflight, HttpError, sendJson } from './http';
 import { Outbox, outboxPage } from './outbox';
-import { RealtimeService } from './realtime';
-import { RestService } from './rest';
+import { RealtimeService } from '../realtime/service';
+import { RestService } from '../rest/service';
 import { loadSecrets, type Secrets } from './settings';
 import { serveApp } from './static';
-import { StorageService } from './storage';
+import { StorageService } from '../storage/service';
 
 export type DatabaseAccess = {
   host: string;

@@ -12,7 +12,11 @@ export type Claims = {
   [claim: string]: unknown;
 };
 
-export type Verified = { ok: true; claims: Claims } | { ok: false; reason: string };
+/** A refused token is either past its expiry or not good at all; `reason` says why in words. */
+export type Verified =
+  { ok: true; claims: Claims } | { ok: false; kind: 'invalid' | 'expired'; reason: string };
+
+const invalid = (reason: string): Verified => ({ ok: false, kind: 'invalid', reason });
 
 const encode = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -36,24 +40,25 @@ function parsePart(part: string): unknown {
 
 export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Verified {
   const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'Invalid token: malformed' };
+  if (parts.length !== 3) return invalid('Invalid token: malformed');
   const [header, payload, sig] = parts as [string, string, string];
   const head = parsePart(header) as { alg?: unknown } | undefined;
   // Only HS256: a token naming another algorithm (or "none") is refused before its signature is read.
-  if (!head || head.alg !== 'HS256') return { ok: false, reason: 'Invalid token: algorithm' };
+  if (!head || head.alg !== 'HS256') return invalid('Invalid token: algorithm');
   const expected = signature(`${header}.${payload}`, secret);
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, reason: 'Invalid token: signature does not match' };
+    return invalid('Invalid token: signature does not match');
   }
   const claims = parsePart(payload) as Claims | undefined;
   if (!claims || typeof claims !== 'object' || typeof claims.role !== 'string') {
-    return { ok: false, reason: 'Invalid token: claims' };
+    return invalid('Invalid token: claims');
   }
-  if (typeof claims.exp !== 'number') return { ok: false, reason: 'Invalid token: no expiry' };
+  if (typeof claims.exp !== 'number') return invalid('Invalid token: no expiry');
   if (claims.exp <= nowSeconds) {
     return {
       ok: false,
+      kind: 'expired',
       reason: `Token has expired ${Math.floor(nowSeconds - claims.exp)} seconds ago`,
     };
   }

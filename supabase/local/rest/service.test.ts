@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { startTestStack, type Person, type TestStack } from './stack';
+import { startTestStack, type Person, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
 let ada: Person;

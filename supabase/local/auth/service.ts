@@ -5,13 +5,13 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
-import { inTransaction } from '../platform/database';
-import { keyRole } from './callers';
-import { bearerToken, CORS_HEADERS, HttpError, readJson, sendJson } from './http';
-import { signJwt, verifyJwt, type Claims } from './jwt';
-import type { Outbox } from './outbox';
+import { inTransaction } from '../../platform/database';
+import { hasProjectKey, personOfRequest } from '../server/callers';
+import { CORS_HEADERS, HttpError, readJson, sendJson } from '../server/http';
+import { signJwt, type Claims } from './jwt';
+import type { Outbox } from '../server/outbox';
 import { checkPassword, hashPassword } from './passwords';
-import type { Secrets } from './settings';
+import type { Secrets } from '../server/settings';
 
 export type AuthOptions = {
   pool: pg.Pool;
@@ -150,8 +150,7 @@ export class AuthService {
     // The confirmation link is opened from an e-mail, without any key.
     if (req.method === 'GET' && route === '/verify') return this.verify(res, url);
     // The key only lets the request in; the bearer token, where an endpoint needs one, is checked there.
-    const apikey = req.headers.apikey;
-    if (!keyRole(Array.isArray(apikey) ? apikey[0] : apikey, this.options.secrets)) {
+    if (!hasProjectKey(req, this.options.secrets)) {
       throw authError(401, 'no_authorization', 'Invalid API key');
     }
     if (req.method === 'POST' && route === '/signup') return this.signUp(req, res, url);
@@ -417,12 +416,14 @@ export class AuthService {
   private async session(
     req: IncomingMessage,
   ): Promise<Claims & { sub: string; session_id: string }> {
-    const token = bearerToken(req);
-    const verified = token ? verifyJwt(token, this.options.secrets.jwtSecret) : undefined;
-    if (!verified)
-      throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    if (!verified.ok) throw authError(403, 'bad_jwt', `invalid JWT: ${verified.reason}`);
-    const { sub, session_id: sessionId } = verified.claims;
+    const resolved = personOfRequest(req, this.options.secrets);
+    if (!resolved.ok) {
+      const { kind, detail } = resolved.refusal;
+      if (kind === 'missing') throw authError(401, 'no_authorization', detail);
+      throw authError(403, 'bad_jwt', `invalid JWT: ${detail}`);
+    }
+    const claims = resolved.caller;
+    const { sub, session_id: sessionId } = claims;
     if (typeof sub !== 'string' || typeof sessionId !== 'string') {
       throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
@@ -437,7 +438,7 @@ export class AuthService {
         'Session from session_id claim in JWT does not exist',
       );
     }
-    return { ...verified.claims, sub, session_id: sessionId };
+    return { ...claims, sub, session_id: sessionId };
   }
 
   private async user(req: IncomingMessage, res: ServerResponse): Promise<void> {

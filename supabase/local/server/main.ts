@@ -6,13 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
-import { webExport } from '../../scripts/webExport';
-import { startPostgres } from '../platform/postgres';
+import { webExport } from '../../../scripts/webExport';
+import { startPostgres } from '../../platform/postgres';
 import { startBackend } from './backend';
 import { migrateDatabase } from './migrations';
 import { loadSecrets } from './settings';
 
-const PROJECT_DIR = path.resolve(__dirname, '..', '..');
+const PROJECT_DIR = path.resolve(__dirname, '..', '..', '..');
 const DATABASE = 'kaspo';
 
 const args = new Set(process.argv.slice(2));

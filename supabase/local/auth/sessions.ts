@@ -2,8 +2,8 @@
 // a connection of the `authenticator` role, switched to the caller's role, with
 // the token's claims in the settings that auth.uid() and the access rules read.
 import type pg from 'pg';
-import { inTransaction } from '../platform/database';
-import type { Caller } from './callers';
+import { inTransaction } from '../../platform/database';
+import type { Caller } from '../server/callers';
 
 /** The two statements that put the current transaction in the caller's shoes. */
 export function actAsStatements(client: pg.ClientBase, caller: Caller): [string, string] {

@@ -8,12 +8,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { inTransaction } from '../platform/database';
-import { callerOfToken, keyRole, type Caller } from './callers';
+import { inTransaction } from '../../platform/database';
+import { callerOfToken, keyRole, type Caller } from '../server/callers';
 import type { Change } from './changes';
-import type { Secrets } from './settings';
-import { quoteIdent } from '../platform/database';
-import { actAsStatements } from './sessions';
+import type { Secrets } from '../server/settings';
+import { quoteIdent } from '../../platform/database';
+import { actAsStatements } from '../auth/sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 
@@ -222,7 +222,7 @@ export class RealtimeService {
         const resolved =
           typeof token === 'string' ? callerOfToken(token, this.options.secrets) : undefined;
         if (!resolved?.ok) {
-          return this.closeWithError(channel, resolved?.reason ?? 'Invalid token');
+          return this.closeWithError(channel, resolved?.refusal.detail ?? 'Invalid token');
         }
         channel.caller = resolved.caller;
         this.watchExpiry(channel);
@@ -251,7 +251,7 @@ export class RealtimeService {
     };
     const token = typeof body.access_token === 'string' ? body.access_token : apikey;
     const resolved = callerOfToken(token, this.options.secrets);
-    if (!resolved.ok) return refuse(resolved.reason);
+    if (!resolved.ok) return refuse(resolved.refusal.detail);
     if (body.config?.private === true) {
       return refuse('Private channels are not supported by the local backend');
     }
