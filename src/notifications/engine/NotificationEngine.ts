@@ -233,7 +233,7 @@ export class NotificationEngine implements EngineContext {
     // The account start has just done both.
     if (accountChanged) return;
     if (chatsChanged) void this.tray.syncBadge();
-    if (visibleChanged) this.reconcilePresented();
+    if (visibleChanged) void this.reconcilePresented();
   }
 
   private changeAccount(recipient: string | null): void {
@@ -442,8 +442,8 @@ export class NotificationEngine implements EngineContext {
     return this.tray.syncBadge();
   }
 
-  reconcilePresented(): void {
-    void this.tray.reconcilePresented();
+  reconcilePresented(): Promise<void> {
+    return this.tray.reconcilePresented();
   }
 
   showNotice(payload: ChatNotificationPayload): void {

@@ -274,7 +274,7 @@ export class CandidateQueue {
         () => this.hub.deviceChain.serialize(() => this.present(candidate, row, mark, payload)),
         handle,
       );
-      this.hub.reconcilePresented();
+      void this.hub.reconcilePresented();
       return;
     }
     throw new ForegroundFailure(true);

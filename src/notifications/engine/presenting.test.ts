@@ -208,30 +208,28 @@ describe('a change of account at every wait', () => {
     },
   );
 
-  it.each(holds)('at %s, leaving the foreground stops the alert', async (wait, hold) => {
+  const interruptions: [string, (t: Harness) => void][] = [
+    ['leaving the foreground', (t) => t.appState.change('background')],
+    [
+      'its conversation becoming visible',
+      (t) => t.controller.set({ visibleConversationId: 'chat-1' }),
+    ],
+  ];
+
+  it.each(
+    holds.flatMap(([wait, hold]) =>
+      interruptions.map(([what, interrupt]) => [wait, what, hold, interrupt] as const),
+    ),
+  )('at %s, %s stops the alert', async (wait, _what, hold, interrupt) => {
     const t = engineHarness();
     await t.signIn();
     const release = hold(t);
     t.report();
     await settle();
-    t.appState.change('background');
+    interrupt(t);
     release();
     await settle();
     t.appState.change('active');
-    await advance(60_000);
-    expect(presented(t)).toEqual([]);
-    if (wait !== 'present') expect(t.adapter.present).not.toHaveBeenCalled();
-    expect(t.surface().notice).toBeNull();
-  });
-
-  it.each(holds)('at %s, the conversation becoming visible stops the alert', async (wait, hold) => {
-    const t = engineHarness();
-    await t.signIn();
-    const release = hold(t);
-    t.report();
-    await settle();
-    t.controller.set({ visibleConversationId: 'chat-1' });
-    release();
     await advance(60_000);
     expect(presented(t)).toEqual([]);
     if (wait !== 'present') expect(t.adapter.present).not.toHaveBeenCalled();

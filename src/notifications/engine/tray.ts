@@ -41,7 +41,7 @@ export class Tray {
       queued = entry;
     }
     await queued.done;
-    hub.reconcilePresented();
+    void hub.reconcilePresented();
   }
 
   private async setBadge(epoch: number, recipient: string): Promise<void> {

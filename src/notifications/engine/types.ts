@@ -77,5 +77,6 @@ export interface EngineContext {
   setChannelStatus(status: SubscriptionStatus): void;
   showNotice(payload: ChatNotificationPayload): void;
   hideNotice(): void;
-  reconcilePresented(): void;
+  /** Settles when the clean-up it started, or dropped, has ended; never fails. */
+  reconcilePresented(): Promise<void>;
 }
