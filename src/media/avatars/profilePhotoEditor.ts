@@ -5,18 +5,9 @@
 // a picture prepared too late is deleted at once. The busy value lives here, outside any render,
 // so two presses in one frame start one action.
 import { errorText } from '../../core/rules';
+import type { PickedPhoto } from '../photos/pickPhoto';
 import type { AvatarClient, PreparedAvatar } from './avatarClient';
 import type { AvatarMetadata } from './avatarRecords';
-
-/** What the picker says of a picked picture. */
-export interface PickedPhoto {
-  uri: string;
-  type?: string | null;
-  mimeType?: string | null;
-  fileName?: string | null;
-  width: number;
-  height: number;
-}
 
 export interface EditorDependencies {
   avatars: Pick<AvatarClient, 'metadata' | 'upload' | 'remove'>;
