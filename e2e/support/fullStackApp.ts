@@ -1,0 +1,63 @@
+// The web build served by a local backend from its own origin, on a database of its own, and a
+// browser to open it: what a suite of the whole product needs.
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  createTestDatabase,
+  serverAccessFromEnv,
+  type TestDatabase,
+} from '../../supabase/platform/database';
+import { startBackend, type RunningBackend } from '../../supabase/local/server/backend';
+import { backendAccess } from '../../supabase/local/testing/stack';
+import { launchBrowser } from './browser';
+import { ROOT, webExport } from '../../scripts/webExport';
+
+export interface FullStackApp {
+  backend: RunningBackend;
+  database: TestDatabase;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startFullStackApp(): Promise<FullStackApp> {
+  const access = serverAccessFromEnv();
+  const database = await createTestDatabase(access);
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
+  // The build needs the backend's address and key, which exist only once it runs; the backend
+  // reads the app folder on every request, so the folder is linked in after the build.
+  const appDir = path.join(dataDir, 'app');
+  const backend = await startBackend({
+    database: backendAccess(access, database),
+    dataDir: path.join(dataDir, 'backend'),
+    port: 0,
+    publicHost: '127.0.0.1',
+    projectDir: ROOT,
+    functionsDir: path.join(ROOT, 'supabase', 'functions'),
+    appDir,
+  });
+  // Builds share Metro's transform cache, which does not key on the inlined settings, so two
+  // builds at once can swap settings. Each build takes a lock for its own output only; building
+  // the preview app first (or waiting for the suite that is building it) keeps ours alone.
+  await webExport();
+  const built = await webExport({
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
+  });
+  await symlink(built, appDir);
+  const browser = await launchBrowser();
+  return {
+    backend,
+    database,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.stop();
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
