@@ -27,6 +27,7 @@ import { startLocalBackend } from './localBackend';
 
 const CHATS = 64;
 const ROUNDS = 15;
+const WARM_UP = 2;
 const PICKS = 7;
 const GOAL_MS = 1000;
 
@@ -86,12 +87,14 @@ async function cacheFigures(): Promise<string[]> {
     );
 
     const client = createAvatarClient(nodePhotoEnvironment(backend.address, viewer.client));
-    const counts = { metadata: 0, downloads: 0 };
+    const counts = { metadata: 0, answered: 0, downloads: 0 };
     let clock = 0;
     const cache = new AvatarCache({
       metadata: (...args) => {
         counts.metadata += 1;
-        return client.metadata(...args);
+        return client.metadata(...args).finally(() => {
+          counts.answered += 1;
+        });
       },
       download: (...args) => {
         counts.downloads += 1;
@@ -125,11 +128,12 @@ async function cacheFigures(): Promise<string[]> {
     const passes: { name: string; times: number[]; metadata: number; downloads: number }[] = [];
     for (const name of ['scope activation', 'another chat opened']) {
       const pass = { name, times: [] as number[], metadata: 0, downloads: 0 };
-      for (let round = 0; round < ROUNDS; round += 1) {
+      for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
         counts.metadata = 0;
         counts.downloads = 0;
         scopes += 1;
-        pass.times.push(await untilAllShow(`${name} ${scopes}`));
+        const time = await untilAllShow(`${name} ${scopes}`);
+        if (round >= WARM_UP) pass.times.push(time);
         pass.metadata = counts.metadata;
         pass.downloads = counts.downloads;
       }
@@ -137,22 +141,15 @@ async function cacheFigures(): Promise<string[]> {
     }
 
     counts.metadata = 0;
+    counts.answered = 0;
     counts.downloads = 0;
     clock += 60_000;
-    const refreshed = new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (counts.metadata === CHATS) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 5);
-    });
     const started = performance.now();
     cache.refreshExpired();
-    await refreshed;
-    // Let the answers land: an unchanged revision keeps its file and downloads nothing.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const refresh = performance.now() - started - 500;
+    while (counts.answered < CHATS) await new Promise((resolve) => setTimeout(resolve, 1));
+    const refresh = performance.now() - started;
+    // An unchanged revision keeps its file: any download would start right after its answer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
 
     const worst = Math.max(
       ...passes.map((pass) =>
@@ -163,12 +160,12 @@ async function cacheFigures(): Promise<string[]> {
       ),
     );
     return [
-      `${CHATS} private chats, every other member with a 512 × 512 photo; ${ROUNDS} rounds each`,
+      `${CHATS} private chats, every other member with a 512 × 512 photo; ${ROUNDS} rounds each after ${WARM_UP} to warm up`,
       ...passes.map(
         (pass) =>
           `${pass.name}: until all ${CHATS} show ${spread(pass.times)}; requests per pass: ${pass.metadata} metadata, ${pass.downloads} downloads`,
       ),
-      `minute refresh: ${counts.metadata} metadata requests, ${counts.downloads} downloads, answered within ${refresh.toFixed(0)} ms`,
+      `minute refresh: ${counts.metadata} metadata requests, all answered in ${refresh.toFixed(0)} ms, ${counts.downloads} downloads`,
       `goal: all ${CHATS} within ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'yes' : 'NO'} (worst p95 ${worst.toFixed(0)} ms)`,
     ];
   } finally {
@@ -183,16 +180,21 @@ function cameraJpeg(): Promise<string> {
     canvas.width = 4000;
     canvas.height = 3000;
     const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, '#3a6ea5');
-    gradient.addColorStop(1, '#f2c14e');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 4000, 3000);
-    // Detail everywhere, so the file is camera-sized rather than a smooth few hundred kilobytes.
-    for (let i = 0; i < 60000; i += 1) {
-      context.fillStyle = 'hsl(' + ((i * 37) % 360) + ', 60%, ' + (30 + (i % 40)) + '%)';
-      context.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 14, 14);
+    // A gradient with sensor-like noise, so the file is camera-sized rather than a smooth few
+    // hundred kilobytes.
+    const pixels = context.createImageData(4000, 3000);
+    let seed = 12345;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const noise = (seed >>> 24) / 8 - 16;
+      const x = (i / 4) % 4000;
+      const y = Math.floor(i / 16000);
+      pixels.data[i] = 60 + (x / 4000) * 170 + noise;
+      pixels.data[i + 1] = 110 + (y / 3000) * 100 + noise;
+      pixels.data[i + 2] = 170 - (x / 4000) * 90 + noise;
+      pixels.data[i + 3] = 255;
     }
+    context.putImageData(pixels, 0, 0);
     canvas.toBlob(
       function (blob) {
         if (!blob) return reject(new Error('no JPEG'));
@@ -213,7 +215,8 @@ async function pickFigures(): Promise<string[]> {
   try {
     const { page } = await web.open(412, 915);
     const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
-    await button(page, 'Explore the design preview').click();
+    // Without a backend the app starts in preview mode.
+    await page.getByText('Design preview · local messages only').waitFor();
     const photo = Buffer.from(await page.evaluate(cameraJpeg), 'base64');
     await button(page, 'Open your profile').click();
     const times: number[] = [];

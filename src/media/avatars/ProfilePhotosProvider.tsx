@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import type { AppStateSource } from '../../core/controller/appState';
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { avatars } from './avatarClient';
+import { avatars } from './avatars';
 import { REFRESH_AGE_MS, type AvatarCacheOperations } from './avatarCache';
 import { createPrivateAvatarFile } from './avatarFiles';
 import { photoScopeKey, scopeAccountId } from './photoScope';

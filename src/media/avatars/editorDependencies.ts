@@ -5,7 +5,7 @@ import { Keyboard } from 'react-native';
 
 import { removeGeneratedPhoto } from '../photos/generatedPhotos';
 import { pickPhoto } from '../photos/pickPhoto';
-import { avatars } from './avatarClient';
+import { avatars } from './avatars';
 import { preparePickedAvatar } from './preparePickedAvatar';
 import type { EditorDependencies } from './profilePhotoEditor';
 
