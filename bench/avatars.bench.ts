@@ -24,26 +24,13 @@ import type { Person } from '../supabase/local/testing/clients';
 import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { startLocalBackend } from './localBackend';
+import { median, percentile, spread } from './stats';
 
 const CHATS = 64;
 const ROUNDS = 15;
 const WARM_UP = 2;
 const PICKS = 7;
 const GOAL_MS = 1000;
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
-function spread(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return `median ${percentile(sorted, 50).toFixed(0)} ms, p95 ${percentile(sorted, 95).toFixed(0)} ms`;
-}
-
-const median = (samples: number[]) =>
-  percentile(
-    [...samples].sort((a, b) => a - b),
-    50,
-  );
 
 /** A 512 × 512 avatar of a typical size, distinct per person. */
 function avatar(n: number): Uint8Array {
@@ -163,7 +150,7 @@ async function cacheFigures(): Promise<string[]> {
       `${CHATS} private chats, every other member with a 512 × 512 photo; ${ROUNDS} rounds each after ${WARM_UP} to warm up`,
       ...passes.map(
         (pass) =>
-          `${pass.name}: until all ${CHATS} show ${spread(pass.times)}; requests per pass: ${pass.metadata} metadata, ${pass.downloads} downloads`,
+          `${pass.name}: until all ${CHATS} show ${spread(pass.times, 0)}; requests per pass: ${pass.metadata} metadata, ${pass.downloads} downloads`,
       ),
       `minute refresh: ${counts.metadata} metadata requests, all answered in ${refresh.toFixed(0)} ms, ${counts.downloads} downloads`,
       `goal: all ${CHATS} within ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'yes' : 'NO'} (worst p95 ${worst.toFixed(0)} ms)`,

@@ -14,17 +14,17 @@ import {
 let world: FakeEditorWorld;
 let onChanged: jest.Mock;
 
-function show(accountId: string | null, preview = false) {
-  return render(
-    <ProfilePhotoEditor
-      accountId={accountId}
-      preview={preview}
-      name="Ana Lopez"
-      onChanged={onChanged}
-      dependencies={world.deps}
-    />,
-  );
-}
+const editor = (accountId: string | null, preview = false) => (
+  <ProfilePhotoEditor
+    accountId={accountId}
+    preview={preview}
+    name="Ana Lopez"
+    onChanged={onChanged}
+    dependencies={world.deps}
+  />
+);
+
+const show = (accountId: string | null, preview = false) => render(editor(accountId, preview));
 
 const button = (name: string) => screen.getByRole('button', { name });
 const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
@@ -122,15 +122,7 @@ describe('the profile photo section', () => {
     const view = show(ME);
     await answer(() => world.metadata[0]!.reject(new Error('The network is down.')));
     expect(screen.getByText('The network is down.')).toBeTruthy();
-    view.rerender(
-      <ProfilePhotoEditor
-        accountId={null}
-        preview={false}
-        name="Ana Lopez"
-        onChanged={onChanged}
-        dependencies={world.deps}
-      />,
-    );
+    view.rerender(editor(null));
     expect(screen.queryByText('The network is down.')).toBeNull();
     expect(screen.getByText('Sign in to add a profile photo.')).toBeTruthy();
   });

@@ -1,19 +1,8 @@
 // A picked picture made into what the profile photo service takes: the centred square of its
 // upright sRGB rendering, scaled down to at most 512 pixels and never up, re-encoded once at
 // quality 0.9, stripped of every metadata segment, validated, at most 512 KiB, in a private file.
-import {
-  AVATAR_LIMITS,
-  PHOTO_LIMITS,
-  stripJpegMetadata,
-  validateDimensions,
-  validatePhoto,
-} from '../jpeg';
-import {
-  checkStillPicture,
-  convert,
-  PLATFORM_TOOLS,
-  type ConversionTools,
-} from '../photos/conversion';
+import { AVATAR_LIMITS, PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../jpeg';
+import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../photos/conversion';
 import type { PrivateFile } from '../photos/photoRecords';
 import type { PickedPhoto } from '../photos/pickPhoto';
 import type { ReencodeStep } from '../photos/reencoder';
@@ -25,12 +14,12 @@ export { AVATAR_LIMITS };
 export const AVATAR_DISCLOSURE =
   'Your picture is cropped to a square and resized to at most 512 pixels, then converted to JPEG. Metadata and HDR auxiliary images are removed. It is not an original-quality copy.';
 
-const STILL_PICTURE = {
+const TEXTS = {
   notStill: 'Choose a still picture.',
   animated: 'Choose a still JPEG or PNG picture. Animated images are not supported.',
+  couldNotOpen:
+    'The phone could not open this picture. Save a local JPEG or PNG copy and choose it again.',
 };
-const COULD_NOT_OPEN =
-  'The phone could not open this picture. Save a local JPEG or PNG copy and choose it again.';
 const CROP_UNVERIFIED = 'The cropped picture dimensions could not be verified. Choose it again.';
 const TOO_LARGE = 'The converted profile picture is larger than 512 KiB. Choose a simpler picture.';
 const SIZE_MISMATCH =
@@ -42,15 +31,13 @@ export function createAvatarPreparation(
   createFile: (bytes: Uint8Array) => Promise<PrivateFile> = createPrivateAvatarFile,
 ): (picked: PickedPhoto) => Promise<PreparedAvatar> {
   return async function preparePickedAvatar(picked) {
-    checkStillPicture(picked, STILL_PICTURE, tools.generated);
-    return convert(
+    return convertUpright(
       picked,
+      TEXTS,
       createFile,
-      async (conversion) => {
-        // Sizes come from the upright rendering, never from the picker, which may report the
-        // stored, unturned frame of a camera file.
-        const rendering = await conversion.renderUpright(COULD_NOT_OPEN);
-        const { width, height } = validateDimensions(rendering.width, rendering.height);
+      // Sizes come from the upright rendering, never from the picker, which may report the
+      // stored, unturned frame of a camera file.
+      async (conversion, rendering, { width, height }) => {
         const side = Math.min(width, height);
         const target = Math.min(side, AVATAR_LIMITS.maxDimension);
         const steps: ReencodeStep[] = [

@@ -244,6 +244,18 @@ describe('saving', () => {
     expect(state()).toMatchObject({ metadata: { revision: OTHER }, error: CHANGED, busy: null });
   });
 
+  it('after a 409 refreshes no avatars when the account changed during the reload', async () => {
+    await ready();
+    await chosen();
+    void editor.save();
+    world.uploads[0]!.reject(new AvatarRequestError(409, 'Your profile picture changed.'));
+    await settle();
+    editor.show(OTHER, false);
+    world.metadata[1]!.resolve(photoOf({ revision: OTHER }));
+    await settle();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
   it('refuses a confirmation for another owner', async () => {
     await ready();
     await chosen();

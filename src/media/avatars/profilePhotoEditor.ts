@@ -7,7 +7,7 @@
 import { errorText } from '../../core/rules';
 import type { PickedPhoto } from '../photos/pickPhoto';
 import type { AvatarClient, PreparedAvatar } from './avatarClient';
-import type { AvatarMetadata } from './avatarRecords';
+import type { AvatarMetadata, AvatarMutation } from './avatarRecords';
 
 export interface EditorDependencies {
   avatars: Pick<AvatarClient, 'metadata' | 'upload' | 'remove'>;
@@ -78,6 +78,22 @@ export const emptyEditorState = (scope: string): EditorState => ({
   saveFailed: false,
   removeFailed: false,
 });
+
+/** What an upload and a removal each bring to `runChange`. */
+interface ChangeRun {
+  busy: 'uploading' | 'removing';
+  send(signal: AbortSignal, current: () => boolean): Promise<AvatarMutation>;
+  notVerified: string;
+  /** Disposes the change's own picture, once it is confirmed or refused as outdated. */
+  discard?(): void;
+  confirmed: Partial<EditorState>;
+  /** Without and with old files still waiting for the server's cleanup. */
+  notices: [string, string];
+  /** After a failure that a retry of the same operation may mend. */
+  failed: Partial<EditorState>;
+  /** After a 409: the photo changed elsewhere. */
+  conflicted: Partial<EditorState>;
+}
 
 const isConflict = (failure: unknown) => (failure as { status?: unknown })?.status === 409;
 
@@ -197,50 +213,32 @@ export class ProfilePhotoEditorStore {
 
   /** "Save photo", or "Retry photo", which repeats the very same change. */
   async save(): Promise<void> {
-    const { selection, metadata, scope } = this.state;
+    const { selection, metadata } = this.state;
     const accountId = this.accountId;
     if (this.preview || !accountId || !selection || !metadata || this.busy) return;
-    const { generation } = this;
-    const change = new AbortController();
-    this.changeRequest = change;
-    this.setBusy('uploading', { error: null, notice: null });
-    const current = () => this.valid(generation, scope) && !change.signal.aborted;
-    try {
-      const mutation = await this.deps.avatars.upload({
-        accountId,
-        operationId: selection.operationId,
-        expectedRevision: selection.expectedRevision,
-        avatar: selection.avatar,
-        signal: change.signal,
-        onProgress: (percent) => {
-          if (current() && Number.isFinite(percent)) {
-            this.update({ progress: Math.min(100, Math.max(0, percent)) });
-          }
-        },
-      });
-      if (!current()) return;
-      if (mutation.photo.ownerId !== accountId) throw new Error(SAVED_NOT_VERIFIED);
-      selection.avatar.dispose();
-      this.update({ metadata: mutation.photo, selection: null, saveFailed: false });
-      await this.changed();
-      if (this.valid(generation, scope)) {
-        this.update({ notice: mutation.cleanupPending ? SAVED_CLEANUP : SAVED });
-      }
-    } catch (failure) {
-      if (!current()) return;
-      if (!isConflict(failure)) {
-        // The selection stays with its operation id and revision, so a retry is the same change.
-        this.update({ saveFailed: true, error: errorText(failure) });
-        return;
-      }
-      selection.avatar.dispose();
-      this.update({ selection: null, saveFailed: false, error: CHANGED_BEFORE_SAVE });
-      await this.loadMetadata();
-      if (this.valid(generation, scope)) await this.changed();
-    } finally {
-      if (this.changeRequest === change) this.changeRequest = null;
-      if (this.valid(generation, scope)) this.setBusy(null);
-    }
+    await this.runChange({
+      busy: 'uploading',
+      send: (signal, current) =>
+        this.deps.avatars.upload({
+          accountId,
+          operationId: selection.operationId,
+          expectedRevision: selection.expectedRevision,
+          avatar: selection.avatar,
+          signal,
+          onProgress: (percent) => {
+            if (current() && Number.isFinite(percent)) {
+              this.update({ progress: Math.min(100, Math.max(0, percent)) });
+            }
+          },
+        }),
+      notVerified: SAVED_NOT_VERIFIED,
+      discard: () => selection.avatar.dispose(),
+      confirmed: { selection: null, saveFailed: false },
+      notices: [SAVED, SAVED_CLEANUP],
+      // The selection stays with its operation id and revision, so a retry is the same change.
+      failed: { saveFailed: true },
+      conflicted: { selection: null, saveFailed: false, error: CHANGED_BEFORE_SAVE },
+    });
   }
 
   /** "Remove photo": asks first. */
@@ -264,41 +262,24 @@ export class ProfilePhotoEditorStore {
 
   /** "Confirm remove", or "Retry remove", which repeats the same operation. */
   async remove(): Promise<void> {
-    const { removal, scope } = this.state;
+    const { removal } = this.state;
     const accountId = this.accountId;
     if (this.preview || !accountId || !removal || this.busy) return;
-    const { generation } = this;
-    const change = new AbortController();
-    this.changeRequest = change;
-    this.setBusy('removing', { error: null, notice: null });
-    const current = () => this.valid(generation, scope) && !change.signal.aborted;
-    try {
-      const mutation = await this.deps.avatars.remove({
-        accountId,
-        operationId: removal.operationId,
-        expectedRevision: removal.expectedRevision,
-        signal: change.signal,
-      });
-      if (!current()) return;
-      if (mutation.photo.ownerId !== accountId) throw new Error(REMOVED_NOT_VERIFIED);
-      this.update({ metadata: mutation.photo, removal: null, removeFailed: false });
-      await this.changed();
-      if (this.valid(generation, scope)) {
-        this.update({ notice: mutation.cleanupPending ? REMOVED_CLEANUP : REMOVED });
-      }
-    } catch (failure) {
-      if (!current()) return;
-      if (!isConflict(failure)) {
-        this.update({ removeFailed: true, error: errorText(failure) });
-        return;
-      }
-      this.update({ removal: null, removeFailed: false, error: CHANGED_BEFORE_REMOVE });
-      await this.loadMetadata();
-      if (this.valid(generation, scope)) await this.changed();
-    } finally {
-      if (this.changeRequest === change) this.changeRequest = null;
-      if (this.valid(generation, scope)) this.setBusy(null);
-    }
+    await this.runChange({
+      busy: 'removing',
+      send: (signal) =>
+        this.deps.avatars.remove({
+          accountId,
+          operationId: removal.operationId,
+          expectedRevision: removal.expectedRevision,
+          signal,
+        }),
+      notVerified: REMOVED_NOT_VERIFIED,
+      confirmed: { removal: null, removeFailed: false },
+      notices: [REMOVED, REMOVED_CLEANUP],
+      failed: { removeFailed: true },
+      conflicted: { removal: null, removeFailed: false, error: CHANGED_BEFORE_REMOVE },
+    });
   }
 
   /** "Cancel" or "Stop upload". The removal confirmation and a metadata request stay. */
@@ -335,6 +316,44 @@ export class ProfilePhotoEditorStore {
     this.changeRequest = null;
     this.state.selection?.avatar.dispose();
     this.setBusy(null, { selection: null });
+  }
+
+  /**
+   * One change of the photo, upload or removal: the confirmed photo becomes the record and the
+   * avatars refresh; a 409 (changed elsewhere) discards the change and reloads the record.
+   */
+  private async runChange(run: ChangeRun): Promise<void> {
+    const accountId = this.accountId;
+    const { scope } = this.state;
+    const { generation } = this;
+    const change = new AbortController();
+    this.changeRequest = change;
+    this.setBusy(run.busy, { error: null, notice: null });
+    const current = () => this.valid(generation, scope) && !change.signal.aborted;
+    try {
+      const mutation = await run.send(change.signal, current);
+      if (!current()) return;
+      if (mutation.photo.ownerId !== accountId) throw new Error(run.notVerified);
+      run.discard?.();
+      this.update({ metadata: mutation.photo, ...run.confirmed });
+      await this.changed();
+      if (this.valid(generation, scope)) {
+        this.update({ notice: run.notices[mutation.cleanupPending ? 1 : 0] });
+      }
+    } catch (failure) {
+      if (!current()) return;
+      if (!isConflict(failure)) {
+        this.update({ ...run.failed, error: errorText(failure) });
+        return;
+      }
+      run.discard?.();
+      this.update(run.conflicted);
+      await this.loadMetadata();
+      if (this.valid(generation, scope)) await this.changed();
+    } finally {
+      if (this.changeRequest === change) this.changeRequest = null;
+      if (this.valid(generation, scope)) this.setBusy(null);
+    }
   }
 
   private valid(generation: number, scope: string): boolean {
