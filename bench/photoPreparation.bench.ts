@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { buildEnv, withBuildLock } from '../scripts/webExport.ts';
 import { markers, readFixture } from '../src/media/jpeg/fixtures/jpegFixtures.ts';
 import type { PreparationRun } from './photoPreparationPage.ts';
 
@@ -27,18 +28,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The page bundle from a dev server of its own, stopped (its whole process group) after. */
-async function bundlePage(): Promise<string> {
+/**
+ * The page bundle from a dev server of its own, stopped (its whole process group) after; while no
+ * web export runs, since they share the bundler's cache.
+ */
+const bundlePage = (): Promise<string> => withBuildLock(servedBundle);
+
+async function servedBundle(): Promise<string> {
   const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_DOTENV: '1',
-  };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   const server = spawn('npx', ['expo', 'start', '--port', String(port)], {
-    env,
+    env: buildEnv({}),
     detached: true,
     stdio: 'ignore',
   });

@@ -62,7 +62,8 @@ function outputDir(settings: WebSettings): string {
   return path.join(ROOT, '.data', 'web', key);
 }
 
-function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
+/** The environment of an Expo build or dev server: offline, and with only the given settings. */
+export function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -76,7 +77,7 @@ function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function withLock<T>(lock: string, work: () => T): Promise<T> {
+async function withLock<T>(lock: string, work: () => T | Promise<T>): Promise<T> {
   for (;;) {
     try {
       mkdirSync(lock, { recursive: false });
@@ -91,10 +92,16 @@ async function withLock<T>(lock: string, work: () => T): Promise<T> {
     }
   }
   try {
-    return work();
+    return await work();
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/** Runs `work` while no build runs: every bundler run of this checkout shares one cache. */
+export function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  return withLock(BUILD_LOCK, work);
 }
 
 /** The folder of an up-to-date web export for these settings, building it when needed. */
