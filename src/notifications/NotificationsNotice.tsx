@@ -38,6 +38,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 12,
+    marginTop: 4,
     marginBottom: 8,
     paddingLeft: 12,
     borderRadius: 14,
