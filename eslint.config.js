@@ -33,6 +33,20 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app is an Android app first: a browser-only global in shared code would bundle for
+    // Android and then fail on the phone. Such code belongs in a `.web.ts` adapter.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.web.ts', '**/*.web.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'localStorage', 'sessionStorage', 'location', 'indexedDB'].map(
+          (name) => ({ name, message: 'Browser only: use it from a .web.ts adapter.' }),
+        ),
+      ],
+    },
+  },
+  {
     // jest.mock factories must require lazily.
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
