@@ -10,6 +10,8 @@ module.exports = tseslint.config(
       'node_modules/',
       'dist/',
       '.expo/',
+      'android/',
+      'ios/',
       '.data/',
       'test-results/',
       'supabase/functions/**/*.js',

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -38,6 +38,20 @@ describe('the Android build', () => {
 
     it('asks for the permissions the app uses and no others', async () => {
       await expect(releasePermissions(project.dir)).resolves.toEqual(APP_PERMISSIONS);
+    });
+
+    it("trusts user-installed authorities in debug builds, and release builds only the system's", () => {
+      const read = (...parts: string[]) =>
+        readFileSync(path.join(project.dir, 'android', 'app', 'src', ...parts), 'utf8');
+      for (const debug of ['debug', 'debugOptimized']) {
+        expect(read(debug, 'AndroidManifest.xml')).toContain(
+          'android:networkSecurityConfig="@xml/development_network_security_config"',
+        );
+        expect(read(debug, 'res', 'xml', 'development_network_security_config.xml')).toContain(
+          '<certificates src="user" />',
+        );
+      }
+      expect(read('main', 'AndroidManifest.xml')).not.toContain('networkSecurityConfig');
     });
   });
 });

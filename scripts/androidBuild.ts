@@ -1,7 +1,7 @@
 // The Android build, checked on a machine without the Android SDK: the JavaScript bundle as the
 // app ships it (Hermes bytecode), and the native project that prebuild makes from app.json.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,7 +11,7 @@ import { buildEnv, ROOT, withBuildLock } from './webExport';
 
 const EXPORT_DIR = path.join(ROOT, '.data', 'android', 'export');
 /** What prebuild reads of the project; everything else it needs comes from node_modules. */
-const PROJECT_CONFIG = ['package.json', 'app.json'];
+const PROJECT_CONFIG = ['package.json', 'app.json', 'plugins'];
 
 function run(command: string, args: string[], cwd: string): string {
   const result = spawnSync(command, args, { cwd, env: buildEnv({}), encoding: 'utf8' });
@@ -47,7 +47,9 @@ export interface PrebuiltProject {
  */
 export function prebuildAndroid(): PrebuiltProject {
   const dir = mkdtempSync(path.join(tmpdir(), 'kaspo-prebuild-'));
-  for (const file of PROJECT_CONFIG) copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  for (const entry of PROJECT_CONFIG) {
+    cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const output = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
   return { dir, output };
