@@ -22,7 +22,7 @@ describe('the hosted project settings', () => {
   });
 
   it('name every function, each checking its caller itself', () => {
-    expect(Object.keys(config.functions).sort()).toEqual(expect.arrayContaining(functions));
+    expect(Object.keys(config.functions)).toEqual(expect.arrayContaining(functions));
     for (const name of functions) expect(config.functions[name]).toEqual({ verify_jwt: false });
   });
 });
