@@ -12,9 +12,9 @@ import {
   serverAccessFromEnv,
   type TestDatabase,
 } from '../supabase/platform/database';
-import { startBackend, type RunningBackend } from '../supabase/local/backend';
-import { backendAccess } from '../supabase/local/stack';
-import { trustingFetch } from '../supabase/local/trust';
+import { startBackend, type RunningBackend } from '../supabase/local/server/backend';
+import { backendAccess } from '../supabase/local/testing/stack';
+import { trustingFetch } from '../supabase/local/testing/trust';
 import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
@@ -257,6 +257,22 @@ describe('two people on the whole stack', () => {
     await shot(ben, 'group-left');
 
     await ana.page.getByText('1 members').first().waitFor({ timeout: ARRIVES_MS });
+  });
+
+  it('after leaving the group, the next chat opened is marked read', async () => {
+    // Leaving ended the dialog; until the shell knew that, reading stayed paused for good.
+    await backToList(ana.page);
+    await row(ana.page, ben.displayName).click();
+    await send(ana.page, 'Still on for Saturday?');
+
+    const fromAna = row(ben.page, ana.displayName);
+    await unreadTotal(ben.page, 1).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'unread-after-leaving');
+    await fromAna.click();
+    await ben.page.getByText('Still on for Saturday?').waitFor();
+    await backToList(ben.page);
+    await unreadTotal(ben.page, 0).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'read-after-leaving');
   });
 
   it('sign out and back in and find everything still there', async () => {

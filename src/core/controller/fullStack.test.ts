@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { TEST_SERVER_ENV } from '../../../supabase/platform/database';
-import { startTestStack, type Person, type TestStack } from '../../../supabase/local/stack';
+import { startTestStack, type Person, type TestStack } from '../../../supabase/local/testing/stack';
 import { createChatApi } from '../chatApi';
 import type { ChatMessage } from '../records';
 import { fakeAppState } from '../testing';

@@ -29,6 +29,16 @@ export const publicClient = (): SupabaseClient =>
   createClient(projectUrl(), publishableKey(), NO_SESSION);
 
 /**
+ * A client that acts as the request's caller, so the database's access rules decide what it reads.
+ * Only for a request whose caller was verified.
+ */
+export const userClient = (req: Request): SupabaseClient =>
+  createClient(projectUrl(), publishableKey(), {
+    ...NO_SESSION,
+    global: { headers: { Authorization: req.headers.get('Authorization') ?? '' } },
+  });
+
+/**
  * The service role: for what no caller may do directly (storage objects, the photo procedures),
  * and only after the caller's right was checked.
  */

@@ -1,0 +1,32 @@
+// Runs SQL as a caller, the way PostgREST does per request: one transaction on
+// a connection of the `authenticator` role, switched to the caller's role, with
+// the token's claims in the settings that auth.uid() and the access rules read.
+import type pg from 'pg';
+import { inTransaction } from '../../platform/database';
+import type { Caller } from '../server/callers';
+
+/** The two statements that put the current transaction in the caller's shoes. */
+export function actAsStatements(client: pg.ClientBase, caller: Caller): [string, string] {
+  const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+  const email = typeof caller.claims.email === 'string' ? caller.claims.email : '';
+  // The role is one of three fixed names (never from input); the claims are
+  // quoted as literals because a multi-statement text cannot carry parameters.
+  return [
+    `set local role ${caller.role};`,
+    `select set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(caller.claims))}, true),
+       set_config('request.jwt.claim.sub', ${client.escapeLiteral(sub)}, true),
+       set_config('request.jwt.claim.role', ${client.escapeLiteral(caller.role)}, true),
+       set_config('request.jwt.claim.email', ${client.escapeLiteral(email)}, true);`,
+  ];
+}
+
+export function runAsCaller<T>(
+  pool: pg.Pool,
+  caller: Caller,
+  work: (client: pg.PoolClient) => Promise<T>,
+  readOnly = false,
+): Promise<T> {
+  return inTransaction(pool, work, (client) =>
+    [`begin${readOnly ? ' read only' : ''};`, ...actAsStatements(client, caller)].join('\n'),
+  );
+}

@@ -1,0 +1,102 @@
+import { cp, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startTestStack, type Person, type TestStack } from '../testing/stack';
+import { trustingFetch } from '../testing/trust';
+
+let stack: TestStack;
+let ada: Person;
+let functionsDir: string;
+
+beforeAll(async () => {
+  // A copy, so that a test can edit a function without touching the fixtures.
+  functionsDir = await mkdtemp(path.join(tmpdir(), 'kaspo-functions-'));
+  await cp(path.join(__dirname, 'fixtures'), functionsDir, { recursive: true });
+  stack = await startTestStack({ functionsDir });
+  ada = await stack.person('ada_fn');
+}, 60_000);
+
+afterAll(async () => {
+  await stack?.stop();
+  await rm(functionsDir, { recursive: true, force: true });
+});
+
+describe('edge functions', () => {
+  it('runs a function in Deno with the hosted environment and the caller’s headers', async () => {
+    const { data, error } = await ada.client.functions.invoke('echo', { body: { hello: 'deno' } });
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      method: 'POST',
+      path: '/echo',
+      authorization: true,
+      supabaseUrl: stack.backend.url,
+      anonKey: true,
+      serviceKey: true,
+      stored: null,
+    });
+  }, 60_000);
+
+  it('resolves npm imports offline and reaches storage through the local origin', async () => {
+    const response = await trustingFetch(stack.backend.ca)(
+      `${stack.backend.url}/functions/v1/echo?storage=1`,
+      {
+        headers: {
+          apikey: stack.backend.secrets.publishableKey,
+          authorization: `Bearer ${ada.accessToken}`,
+        },
+      },
+    );
+    const body = await response.text();
+    expect({ status: response.status, body }).toEqual({
+      status: 200,
+      body: expect.stringContaining('"stored":"from deno"'),
+    });
+  }, 60_000);
+
+  it('picks up an edited function at its next call', async () => {
+    const file = path.join(functionsDir, 'hello', 'index.ts');
+    await mkdir(path.dirname(file), { recursive: true });
+    const write = async (text: string, secondsAgo: number) => {
+      await writeFile(file, `Deno.serve(() => new Response(${JSON.stringify(text)}));\n`);
+      const when = new Date(Date.now() - secondsAgo * 1000);
+      await utimes(file, when, when);
+    };
+    await write('first', 10);
+    expect((await ada.client.functions.invoke('hello')).data).toBe('first');
+    await write('second', 0);
+    expect((await ada.client.functions.invoke('hello')).data).toBe('second');
+  }, 60_000);
+
+  it('answers a browser preflight', async () => {
+    const response = await trustingFetch(stack.backend.ca)(
+      `${stack.backend.url}/functions/v1/echo`,
+      {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://elsewhere.example',
+          'access-control-request-headers': 'authorization, apikey',
+        },
+      },
+    );
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toContain('apikey');
+  });
+
+  it.each([['unknown'], ['..%2F..%2Fetc'], ['echo%00']])(
+    'answers 404 for the function %s',
+    async (name) => {
+      const response = await trustingFetch(stack.backend.ca)(
+        `${stack.backend.url}/functions/v1/${name}`,
+        {
+          method: 'POST',
+          headers: {
+            apikey: stack.backend.secrets.publishableKey,
+            authorization: `Bearer ${ada.accessToken}`,
+          },
+        },
+      );
+      expect(response.status).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,511 @@
+// The Phoenix channel protocol of hosted Realtime, for `postgres_changes`
+// only. Each change read from the log goes to a channel only when the
+// channel's caller may select the row under the access rules at that moment
+// (checked as that caller, like hosted Realtime does); deletes carry the key
+// alone and go to every channel listening to the table. Deliveries leave in
+// commit order.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type pg from 'pg';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { inTransaction } from '../../platform/database';
+import { callerOfToken, keyRole, type Caller } from '../server/callers';
+import type { Change } from './changes';
+import type { Secrets } from '../server/settings';
+import { quoteIdent } from '../../platform/database';
+import { actAsStatements } from '../auth/sessions';
+
+type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
+
+type EqFilter = { column: string; value: string };
+
+type Channel = {
+  topic: string;
+  joinRef: string | null;
+  caller: Caller;
+  bindings: Binding[];
+  filters: Map<number, EqFilter>;
+  connection: Connection;
+  expiry?: NodeJS.Timeout;
+};
+
+type Frame = [string | null, string | null, string, string, unknown];
+
+type Target = { channel: Channel; ids: number[] };
+type Routed = { change: Change; targets: Target[] };
+type RowCheck = { change: Change; caller: Caller };
+
+const identityOf = (caller: Caller): string => `${caller.role}:${JSON.stringify(caller.claims)}`;
+
+const rowCheckKey = (identity: string, change: Change): string =>
+  `${identity}|${change.schema}.${change.table}|${change.key.map((k) => k.text).join('\x1f')}`;
+
+const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+// A socket that answers no ping within this time is gone (a phone that lost its network says nothing).
+const LIVENESS_MS = 30_000;
+// Bounds the SQL text of one visibility check under a burst of changes.
+const CHECKS_PER_QUERY = 2000;
+// As hosted Realtime allows one client by default.
+const MAX_CHANNELS_PER_SOCKET = 100;
+// What a socket may still have waiting to go out when the next batch of changes comes. A client
+// that reads slower than its changes come would otherwise hold them all in this process's
+// memory; it is dropped instead, and rejoins and reloads as after any other drop.
+const MAX_BUFFERED_BYTES = 4 << 20;
+
+export type RealtimeOptions = {
+  secrets: Secrets;
+  /** Logins of the `authenticator` role, for checking rows as each subscriber. */
+  pool: pg.Pool;
+  onError: (error: unknown) => void;
+};
+
+class Connection {
+  readonly channels = new Map<string, Channel>();
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly arrays: boolean,
+  ) {}
+
+  /** A change, spliced around its encoding that is shared by every channel. */
+  sendChange(joinRef: string | null, topic: string, ids: number[], data: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+    const head = this.arrays
+      ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",`
+      : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":`;
+    this.socket.send(`${head}${payload}${this.arrays ? ']' : '}'}`);
+  }
+
+  /** The answer to a push, under the push's own refs. */
+  reply(push: Frame, status: 'ok' | 'error', response: unknown): void {
+    const [joinRef, ref, topic] = push;
+    this.send([joinRef, ref, topic, 'phx_reply', { status, response }]);
+  }
+
+  send(frame: Frame): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const [join_ref, ref, topic, event, payload] = frame;
+    this.socket.send(
+      JSON.stringify(this.arrays ? frame : { join_ref, ref, topic, event, payload }),
+    );
+  }
+
+  /**
+   * Asked between batches, never within one: one burst may fill any socket for a moment,
+   * but a client still holding an earlier batch when the next comes is not keeping up.
+   */
+  dropIfBehind(): void {
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
+  }
+}
+
+const isRef = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+
+/** A frame from a client; anything not shaped like one is dropped, never trusted. */
+export function parseFrame(data: string, arrays: boolean): Frame | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  let parts: unknown[] | undefined;
+  if (arrays && Array.isArray(value) && value.length === 5) parts = value;
+  else if (!arrays && value && typeof value === 'object' && !Array.isArray(value)) {
+    const { join_ref, ref, topic, event, payload } = value as Record<string, unknown>;
+    parts = [join_ref ?? null, ref ?? null, topic, event, payload];
+  }
+  if (!parts) return undefined;
+  const [joinRef, ref, topic, event, payload] = parts;
+  if (!isRef(joinRef) || !isRef(ref) || typeof topic !== 'string' || typeof event !== 'string') {
+    return undefined;
+  }
+  return [joinRef, ref, topic, event, payload];
+}
+
+/** Row filters of the form `column=eq.value`; anything else is refused at join. */
+function parseFilter(filter: string): EqFilter | undefined {
+  const match = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s.exec(filter);
+  return match ? { column: match[1] as string, value: match[2] as string } : undefined;
+}
+
+const filterMatches = (filter: EqFilter | undefined, change: Change): boolean => {
+  if (!filter) return true;
+  const value = (change.record ?? change.oldRecord ?? {})[filter.column];
+  return value !== undefined && value !== null && String(value) === filter.value;
+};
+
+export class RealtimeService {
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  private readonly channels = new Set<Channel>();
+  private nextBindingId = 1;
+  private deliveries: Promise<void> = Promise.resolve();
+
+  private readonly liveness: NodeJS.Timeout;
+  private readonly alive = new WeakSet<WebSocket>();
+
+  constructor(private readonly options: RealtimeOptions) {
+    this.liveness = setInterval(() => {
+      for (const ws of this.sockets.clients) {
+        if (!this.alive.has(ws)) {
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }, LIVENESS_MS);
+    this.liveness.unref();
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    if (!keyRole(url.searchParams.get('apikey') ?? undefined, this.options.secrets)) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (vsn !== '1.0.0' && vsn !== '2.0.0') {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws) => {
+      const apikey = url.searchParams.get('apikey') as string;
+      const connection = new Connection(ws, vsn === '2.0.0');
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const frame = parseFrame(data.toString(), vsn === '2.0.0');
+        if (!frame) return;
+        try {
+          this.receive(connection, frame, apikey);
+        } catch (error) {
+          // One bad frame costs its sender the socket, never the service.
+          this.options.onError(error);
+          ws.terminate();
+        }
+      });
+      ws.on('close', () => {
+        for (const channel of connection.channels.values()) this.remove(channel);
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  /** Drops every socket, as a restart of the service would. */
+  dropConnections(): void {
+    for (const ws of this.sockets.clients) ws.terminate();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.liveness);
+    for (const channel of this.channels) this.remove(channel);
+    this.dropConnections();
+    await this.deliveries;
+    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+  }
+
+  private receive(connection: Connection, frame: Frame, apikey: string): void {
+    const [, ref, topic, event, payload] = frame;
+    const reply = (status: 'ok' | 'error', response: unknown) =>
+      connection.reply(frame, status, response);
+    if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
+    const channel = connection.channels.get(topic);
+    switch (event) {
+      case 'phx_join':
+        return this.join(connection, frame, apikey);
+      case 'access_token': {
+        if (!channel) return;
+        const token = (payload as { access_token?: unknown } | null)?.access_token;
+        const resolved =
+          typeof token === 'string' ? callerOfToken(token, this.options.secrets) : undefined;
+        if (!resolved?.ok) {
+          return this.closeWithError(channel, resolved?.refusal.detail ?? 'Invalid token');
+        }
+        channel.caller = resolved.caller;
+        this.watchExpiry(channel);
+        return;
+      }
+      case 'phx_leave':
+        if (channel) this.remove(channel);
+        return reply('ok', {});
+      default:
+        // Broadcast and presence are not served; a push that wants an answer gets a refusal.
+        if (ref) reply('error', { reason: `unsupported event ${event}` });
+    }
+  }
+
+  private join(connection: Connection, frame: Frame, apikey: string): void {
+    const [joinRef, , topic, , payload] = frame;
+    const refuse = (reason: string) => connection.reply(frame, 'error', { reason });
+    if (!topic.startsWith('realtime:')) return refuse('Topic must begin with "realtime:"');
+    // Every channel costs memory and a look at every change, so one socket gets only so many.
+    if (!connection.channels.has(topic) && connection.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return refuse('Too many channels');
+    }
+    const body = (payload ?? {}) as {
+      access_token?: unknown;
+      config?: { postgres_changes?: unknown; private?: unknown };
+    };
+    const token = typeof body.access_token === 'string' ? body.access_token : apikey;
+    const resolved = callerOfToken(token, this.options.secrets);
+    if (!resolved.ok) return refuse(resolved.refusal.detail);
+    if (body.config?.private === true) {
+      return refuse('Private channels are not supported by the local backend');
+    }
+    const wanted = Array.isArray(body.config?.postgres_changes) ? body.config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    const filters = new Map<number, EqFilter>();
+    for (const entry of wanted as Record<string, unknown>[]) {
+      const event = typeof entry?.event === 'string' ? entry.event.toUpperCase() : '';
+      const schema = typeof entry?.schema === 'string' ? entry.schema : '';
+      if (!EVENTS.includes(event) || !schema) return refuse('Invalid postgres_changes binding');
+      const table = typeof entry.table === 'string' ? entry.table : undefined;
+      const filterText =
+        typeof entry.filter === 'string' && entry.filter ? entry.filter : undefined;
+      const id = this.nextBindingId++;
+      if (filterText) {
+        const filter = parseFilter(filterText);
+        if (!filter) return refuse(`Unsupported filter: ${filterText}`);
+        filters.set(id, filter);
+      }
+      bindings.push({ id, event: entry.event as string, schema, table, filter: filterText });
+    }
+    const previous = connection.channels.get(topic);
+    if (previous) this.remove(previous);
+    const channel: Channel = {
+      topic,
+      joinRef,
+      caller: resolved.caller,
+      bindings,
+      filters,
+      connection,
+    };
+    connection.channels.set(topic, channel);
+    this.channels.add(channel);
+    this.watchExpiry(channel);
+    connection.reply(frame, 'ok', { postgres_changes: bindings });
+    if (bindings.length) {
+      connection.send([
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: topic.slice('realtime:'.length),
+        },
+      ]);
+    }
+  }
+
+  /** A channel whose token runs out is closed at that moment, as hosted Realtime does. */
+  private watchExpiry(channel: Channel): void {
+    clearTimeout(channel.expiry);
+    const exp = channel.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const delay = Math.max(0, exp * 1000 - Date.now());
+    // setTimeout cannot wait longer than about 24.8 days; such tokens are watched again later.
+    channel.expiry = setTimeout(
+      () =>
+        delay > 2 ** 31 - 1
+          ? this.watchExpiry(channel)
+          : this.closeWithError(channel, 'Token has expired'),
+      Math.min(delay, 2 ** 31 - 1),
+    );
+  }
+
+  private closeWithError(channel: Channel, message: string): void {
+    const { connection, joinRef, topic } = channel;
+    connection.send([
+      joinRef,
+      null,
+      topic,
+      'system',
+      { message, status: 'error', extension: 'system', channel: topic.slice('realtime:'.length) },
+    ]);
+    connection.send([joinRef, null, topic, 'phx_close', {}]);
+    this.remove(channel);
+  }
+
+  private remove(channel: Channel): void {
+    clearTimeout(channel.expiry);
+    this.channels.delete(channel);
+    if (channel.connection.channels.get(channel.topic) === channel) {
+      channel.connection.channels.delete(channel.topic);
+    }
+  }
+
+  /**
+   * Called by the change feed in commit order; deliveries keep that order.
+   * Resolves once this batch has gone out.
+   */
+  publish(changes: Change[]): Promise<void> {
+    const routed = this.route(changes);
+    this.deliveries = this.deliveries.then(async () => {
+      const batch = await routed;
+      const connections = batch.flatMap(({ targets }) => targets.map((t) => t.channel.connection));
+      for (const connection of new Set(connections)) connection.dropIfBehind();
+      for (const { change, targets } of batch) {
+        // One encoding of the change serves every channel it goes to.
+        const data = JSON.stringify(this.data(change));
+        for (const { channel, ids } of targets) {
+          // A channel that left while its rows were being checked gets nothing.
+          if (!this.channels.has(channel)) continue;
+          channel.connection.sendChange(channel.joinRef, channel.topic, ids, data);
+        }
+      }
+    });
+    // A batch that failed to go out is reported; those after it still go.
+    this.deliveries = this.deliveries.catch(this.options.onError);
+    return this.deliveries;
+  }
+
+  private data(change: Change): Record<string, unknown> {
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commitTimestamp,
+      type: change.type,
+      columns: change.columns,
+      errors: null,
+    };
+    if (change.record) data.record = change.record;
+    if (change.oldRecord) data.old_record = change.oldRecord;
+    return data;
+  }
+
+  /** For each change, the channels it goes to with the ids of their bindings that it matches. */
+  private async route(changes: Change[]): Promise<Routed[]> {
+    const routed: Routed[] = changes.map((change) => {
+      const targets: Target[] = [];
+      for (const channel of this.channels) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === undefined || b.table === '*' || b.table === change.table) &&
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              filterMatches(channel.filters.get(b.id), change),
+          )
+          .map((b) => b.id);
+        if (ids.length) targets.push({ channel, ids });
+      }
+      return { change, targets };
+    });
+    const needsCheck = (change: Change, caller: Caller) =>
+      change.type !== 'DELETE' && caller.role !== 'service_role';
+    const checks: RowCheck[] = routed.flatMap(({ change, targets }) =>
+      targets
+        .filter((t) => needsCheck(change, t.channel.caller))
+        .map((t) => ({ change, caller: t.channel.caller })),
+    );
+    const visible = new Set<string>();
+    const chunks: RowCheck[][] = [];
+    for (let i = 0; i < checks.length; i += CHECKS_PER_QUERY) {
+      chunks.push(checks.slice(i, i + CHECKS_PER_QUERY));
+    }
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        try {
+          for (const key of await this.visibleRows(chunk)) visible.add(key);
+        } catch (error) {
+          // Nobody gets a row whose visibility could not be decided.
+          this.options.onError(error);
+        }
+      }),
+    );
+    return routed.map(({ change, targets }) => ({
+      change,
+      targets: targets.filter(
+        (t) =>
+          !needsCheck(change, t.channel.caller) ||
+          visible.has(rowCheckKey(identityOf(t.channel.caller), change)),
+      ),
+    }));
+  }
+
+  /**
+   * Which rows each caller may select now, checked as that caller: per caller
+   * one statement per table covering every changed row of the batch, all in
+   * one read-only transaction and one round trip per chunk of changes.
+   */
+  private async visibleRows(checks: RowCheck[]): Promise<Set<string>> {
+    const byIdentity = new Map<string, { caller: Caller; tables: Map<string, Change[]> }>();
+    for (const { change, caller } of checks) {
+      if (change.key.length === 0) continue;
+      const identity = identityOf(caller);
+      const entry = byIdentity.get(identity) ?? { caller, tables: new Map<string, Change[]>() };
+      byIdentity.set(identity, entry);
+      const table = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+      entry.tables.set(table, [...(entry.tables.get(table) ?? []), change]);
+    }
+    const visible = new Set<string>();
+    if (byIdentity.size === 0) return visible;
+    return inTransaction(
+      this.options.pool,
+      async (client) => {
+        // A role without the right to read a table would make its statement fail, and with it
+        // the whole transaction, everybody's rows included: such a table is left out for it.
+        const callers = [...byIdentity.values()];
+        const readable = await readableTables(
+          client,
+          [...new Set(callers.map(({ caller }) => caller.role))],
+          [...new Set(callers.flatMap(({ tables }) => [...tables.keys()]))],
+        );
+        const statements: string[] = [];
+        const lookups: { index: number; identity: string; change: Change }[] = [];
+        for (const [identity, { caller, tables }] of byIdentity) {
+          const own = [...tables].filter(([table]) => readable.has(`${caller.role}|${table}`));
+          if (own.length === 0) continue;
+          statements.push(...actAsStatements(client, caller));
+          for (const [table, changes] of own) {
+            const key = (changes[0] as Change).key;
+            const columns = key.map((k) => quoteIdent(k.name));
+            const rows = changes.map(
+              (c) =>
+                `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
+            );
+            // The key comes back as text joined by a unit separator, matched against the log's text form.
+            statements.push(
+              `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
+                 from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
+            );
+            lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
+          }
+        }
+        if (statements.length === 0) return visible;
+        // Several statements in one text answer with one result each.
+        const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
+          key: string;
+        }>[];
+        for (const { index, identity, change } of lookups) {
+          for (const row of results[index]?.rows ?? []) {
+            visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
+          }
+        }
+        return visible;
+      },
+      () => 'begin read only',
+    );
+  }
+}
+
+/** Which of the tables each role may read, as `role|table` pairs. */
+async function readableTables(
+  client: pg.ClientBase,
+  roles: string[],
+  tables: string[],
+): Promise<Set<string>> {
+  const { rows } = await client.query<{ pair: string }>(
+    `select r.role || '|' || t.name as pair
+       from unnest($1::text[]) as r(role) cross join unnest($2::text[]) as t(name)
+      where has_table_privilege(r.role, t.name, 'select')`,
+    [roles, tables],
+  );
+  return new Set(rows.map((row) => row.pair));
+}

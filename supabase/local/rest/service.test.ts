@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import { startTestStack, type Person, type TestStack } from '../testing/stack';
+
+let stack: TestStack;
+let ada: Person;
+let bo: Person;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  [ada, bo] = await Promise.all([stack.person('ada_rest'), stack.person('bo_rest')]);
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe('remote procedure calls', () => {
+  it('run as the caller: scalars as values, sets as arrays, void as nothing', async () => {
+    const chat = await ada.client.rpc('start_private_chat', { p_other_user: bo.id });
+    expect(chat.error).toBeNull();
+    const conversationId = (chat.data as { id: string }).id;
+
+    const clientId = randomUUID();
+    const sent = await ada.client.rpc('send_message', {
+      p_conversation_id: conversationId,
+      p_body: 'Hello, Bo',
+      p_client_id: clientId,
+    });
+    expect(sent.error).toBeNull();
+    expect(sent.data).toMatchObject({ client_id: clientId, sender_id: ada.id, body: 'Hello, Bo' });
+
+    const chats = await bo.client.rpc('list_chats');
+    expect(Array.isArray(chats.data)).toBe(true);
+    expect(chats.data).toEqual([expect.objectContaining({ id: conversationId })]);
+
+    const marked = await bo.client.rpc('mark_chat_read', {
+      p_conversation_id: conversationId,
+      p_message_id: (sent.data as { id: string }).id,
+    });
+    expect(marked.error).toBeNull();
+    expect(marked.data).toBeNull();
+
+    const found = await bo.client.rpc('find_profile', { p_username: 'nobody_here' });
+    expect(found.data).toEqual([]);
+    const one = await bo.client.rpc('find_profile', { p_username: 'ada_rest' }).single();
+    expect(one.data).toMatchObject({ id: ada.id, username: 'ada_rest' });
+    const none = await bo.client.rpc('find_profile', { p_username: 'nobody_here' }).single();
+    expect(none.error?.code).toBe('PGRST116');
+  });
+
+  it('refuses the anonymous caller', async () => {
+    const { error, status } = await stack.client().rpc('list_chats');
+    expect(error).not.toBeNull();
+    expect(status).toBe(401);
+  });
+
+  it('keeps the database error code and maps it to the HTTP status PostgREST uses', async () => {
+    const taken = await bo.client.rpc('update_profile', { p_display_name: '' });
+    expect(taken.error?.code).toEqual(expect.any(String));
+    const clash = await stack.account('cy_rest');
+    const duplicate = await clash.client.rpc('ensure_profile', {
+      p_username: 'ada_rest',
+      p_display_name: 'Not Ada',
+    });
+    expect(duplicate.error?.code).toBe('23505');
+    expect(duplicate.status).toBe(409);
+  });
+
+  it.each([
+    ['an unknown function', 'no_such_function', {}],
+    ['an unknown argument name', 'find_profile', { p_nickname: 'ada_rest' }],
+    ['a hostile name', 'find_profile"; drop table public.messages; --', {}],
+  ])('answers PGRST202 for %s', async (_case, name, args) => {
+    const { error, status } = await ada.client.rpc(name, args);
+    expect(error?.code).toBe('PGRST202');
+    expect(status).toBe(404);
+  });
+
+  it('passes values as parameters, never as SQL', async () => {
+    const { data, error } = await ada.client.rpc('find_profile', {
+      p_username: "ada_rest' or '1'='1",
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+});
+
+describe('table reads', () => {
+  it('read one row as an object under the access rules', async () => {
+    const own = await ada.client
+      .from('profiles')
+      .select('id,username,display_name')
+      .eq('id', ada.id)
+      .single();
+    expect(own.data).toEqual({ id: ada.id, username: 'ada_rest', display_name: 'ada_rest' });
+
+    const maybe = await ada.client
+      .from('profiles')
+      .select('id')
+      .eq('id', randomUUID())
+      .maybeSingle();
+    expect(maybe.error).toBeNull();
+    expect(maybe.data).toBeNull();
+
+    const none = await ada.client.from('profiles').select('id').eq('id', randomUUID()).single();
+    expect(none.error?.code).toBe('PGRST116');
+    expect(none.status).toBe(406);
+  });
+
+  it('shows nothing the access rules hide', async () => {
+    const stranger = await stack.person('dee_rest');
+    const { data } = await stranger.client.from('profiles').select('id').eq('id', ada.id);
+    expect(data).toEqual([]);
+  });
+
+  it('refuses unknown columns and tables', async () => {
+    const column = await ada.client.from('profiles').select('id,"password"');
+    expect(column.error).not.toBeNull();
+    const table = await ada.client.from('pg_authid').select('*');
+    expect(table.error?.code).toBe('PGRST205');
+  });
+});

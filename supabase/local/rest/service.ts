@@ -1,0 +1,314 @@
+// The part of PostgREST the app uses: remote procedure calls with named
+// arguments and plain table reads, each run as the caller so that the access
+// rules decide. Names from the request are only ever matched against the
+// catalogue and quoted; values only ever travel as parameters.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
+import { quoteIdent } from '../../platform/database';
+import { runAsCaller } from '../auth/sessions';
+import { resolveCaller, type Caller } from '../server/callers';
+import { CORS_HEADERS, readJson, sendJson } from '../server/http';
+import type { Secrets } from '../server/settings';
+import { badJson, databaseError, refusalError, restError } from './errors';
+
+const SCHEMA = 'public';
+const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+type FunctionInfo = {
+  inputs: { name: string; type: string }[];
+  required: number;
+  returnsSet: boolean;
+  returnsVoid: boolean;
+};
+
+type ProcRow = {
+  argnames: string[];
+  argmodes: string[];
+  argtypes: string[];
+  nargs: number;
+  ndefaults: number;
+  retset: boolean;
+  rettype: string;
+};
+
+async function functionsNamed(client: pg.ClientBase, name: string): Promise<FunctionInfo[]> {
+  const { rows } = await client.query<ProcRow>(
+    `select coalesce(p.proargnames, '{}') as argnames,
+            coalesce(p.proargmodes::text[], '{}') as argmodes,
+            array(select format_type(t, null) from unnest(p.proargtypes) as t) as argtypes,
+            p.pronargs as nargs, p.pronargdefaults as ndefaults,
+            p.proretset as retset, p.prorettype::regtype::text as rettype
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = $1 and p.proname = $2 and p.prokind = 'f'`,
+    [SCHEMA, name],
+  );
+  return rows.map((row) => {
+    const names = row.argmodes.length
+      ? row.argnames.filter((_, i) => ['i', 'b', 'v'].includes(row.argmodes[i] ?? 'i'))
+      : row.argnames.slice(0, row.nargs);
+    return {
+      inputs: row.argtypes.map((type, i) => ({ name: names[i] ?? '', type })),
+      required: row.nargs - row.ndefaults,
+      returnsSet: row.retset,
+      returnsVoid: row.rettype === 'void',
+    };
+  });
+}
+
+function pickFunction(candidates: FunctionInfo[], given: string[]): FunctionInfo | undefined {
+  return candidates
+    .filter((f) => {
+      const names = f.inputs.map((input) => input.name);
+      return (
+        given.every((key) => names.includes(key)) &&
+        f.inputs.slice(0, f.required).every((input) => given.includes(input.name))
+      );
+    })
+    .sort((a, b) => a.inputs.length - b.inputs.length)[0];
+}
+
+/** JSON values as PostgreSQL parameters: arrays as arrays, objects as JSON text. */
+function parameter(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (Array.isArray(value)) {
+    return value.map((item) =>
+      item !== null && typeof item === 'object' ? JSON.stringify(item) : item,
+    );
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  return value;
+}
+
+type Filter = { column: string; sql: (param: string) => string; value: unknown };
+
+function splitList(text: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (const char of text) {
+    if (char === '"') quoted = !quoted;
+    else if (char === ',' && !quoted) {
+      items.push(current);
+      current = '';
+    } else current += char;
+  }
+  items.push(current);
+  return items;
+}
+
+function parseFilter(column: string, expression: string): Filter {
+  const dot = expression.indexOf('.');
+  const operator = dot < 0 ? expression : expression.slice(0, dot);
+  const operand = dot < 0 ? '' : expression.slice(dot + 1);
+  const comparisons: Record<string, string> = {
+    eq: '=',
+    neq: '<>',
+    gt: '>',
+    gte: '>=',
+    lt: '<',
+    lte: '<=',
+  };
+  const comparison = comparisons[operator];
+  if (comparison)
+    return { column, value: operand, sql: (p) => `${quoteIdent(column)} ${comparison} ${p}` };
+  if (operator === 'in' && operand.startsWith('(') && operand.endsWith(')')) {
+    return {
+      column,
+      value: splitList(operand.slice(1, -1)),
+      sql: (p) => `${quoteIdent(column)} = any(${p})`,
+    };
+  }
+  const literals: Record<string, string> = { null: 'null', true: 'true', false: 'false' };
+  if (operator === 'is' && operand in literals) {
+    return { column, value: undefined, sql: () => `${quoteIdent(column)} is ${literals[operand]}` };
+  }
+  throw restError(400, 'PGRST100', `"failed to parse filter (${expression})" (line 1, column 1)`, {
+    details: `unexpected "${operator}"`,
+  });
+}
+
+const wantsSingle = (req: IncomingMessage): boolean =>
+  (req.headers.accept ?? '').startsWith(SINGLE_OBJECT);
+
+/** The single-object form: exactly one row, or PostgREST's 406. */
+function singleRow(rows: unknown[]): unknown {
+  if (rows.length !== 1) {
+    throw restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', {
+      details: `The result contains ${rows.length} rows`,
+    });
+  }
+  return rows[0];
+}
+
+export class RestService {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly secrets: Secrets,
+  ) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
+    const resolved = resolveCaller(req, this.secrets);
+    if (!resolved.ok) throw refusalError(resolved.refusal);
+    const caller = resolved.caller;
+    const rpc = /^\/rpc\/([^/]+)$/.exec(route);
+    const table = /^\/([^/]+)$/.exec(route);
+    try {
+      if (rpc && (req.method === 'POST' || req.method === 'GET')) {
+        const name = decodeURIComponent(rpc[1] as string);
+        const args =
+          req.method === 'POST'
+            ? await readJson(req, badJson)
+            : Object.fromEntries(url.searchParams.entries());
+        return await this.callFunction(
+          res,
+          caller,
+          name,
+          args,
+          req.method === 'GET',
+          wantsSingle(req),
+        );
+      }
+      if (table && req.method === 'GET') {
+        return await this.readTable(req, res, url, caller, decodeURIComponent(table[1] as string));
+      }
+    } catch (error) {
+      throw databaseError(error, caller);
+    }
+    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  }
+
+  private async callFunction(
+    res: ServerResponse,
+    caller: Caller,
+    name: string,
+    args: unknown,
+    readOnly: boolean,
+    single: boolean,
+  ): Promise<void> {
+    if (!args || typeof args !== 'object' || Array.isArray(args)) {
+      throw restError(400, 'PGRST102', 'Arguments must be a JSON object');
+    }
+    const given = Object.keys(args);
+    const body = await runAsCaller(
+      this.pool,
+      caller,
+      async (client) => {
+        const chosen = pickFunction(await functionsNamed(client, name), given);
+        if (!chosen) {
+          const list = given.join(', ');
+          throw restError(
+            404,
+            'PGRST202',
+            `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
+            {
+              details: `Searched for the function ${SCHEMA}.${name} with parameter${given.length === 1 ? '' : 's'} ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+            },
+          );
+        }
+        const values: unknown[] = [];
+        const named = chosen.inputs
+          .filter((input) => given.includes(input.name))
+          .map((input) => {
+            values.push(parameter((args as Record<string, unknown>)[input.name]));
+            // The type text comes from the catalogue, never from the request.
+            return `${quoteIdent(input.name)} => $${values.length}::${input.type}`;
+          })
+          .join(', ');
+        const call = `${quoteIdent(SCHEMA)}.${quoteIdent(name)}(${named})`;
+        const sql = chosen.returnsSet
+          ? `select coalesce(json_agg(r), '[]'::json) as body from ${call} as r`
+          : `select to_json(${call}) as body`;
+        const { rows } = await client.query<{ body: unknown }>(sql, values);
+        return chosen.returnsVoid ? undefined : (rows[0]?.body ?? null);
+      },
+      readOnly,
+    );
+    if (body === undefined) {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    sendJson(res, 200, single && Array.isArray(body) ? singleRow(body) : body);
+  }
+
+  private async readTable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    caller: Caller,
+    table: string,
+  ): Promise<void> {
+    const rows = await runAsCaller(
+      this.pool,
+      caller,
+      async (client) => {
+        const columns = (
+          await client.query<{ name: string }>(
+            `select a.attname as name from pg_attribute a
+               join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+              where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'p', 'f')
+                and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+            [SCHEMA, table],
+          )
+        ).rows.map((row) => row.name);
+        if (columns.length === 0) {
+          throw restError(
+            404,
+            'PGRST205',
+            `Could not find the table '${SCHEMA}.${table}' in the schema cache`,
+          );
+        }
+        const known = (column: string): string => {
+          if (!columns.includes(column)) {
+            throw restError(400, '42703', `column ${table}.${column} does not exist`);
+          }
+          return quoteIdent(column);
+        };
+        const selectParam = url.searchParams.get('select') ?? '*';
+        const selected =
+          selectParam.trim() === '*'
+            ? '*'
+            : selectParam
+                .split(',')
+                .map((column) => known(column.trim()))
+                .join(', ');
+        const values: unknown[] = [];
+        const conditions: string[] = [];
+        for (const [column, expression] of url.searchParams.entries()) {
+          if (RESERVED_PARAMS.has(column)) continue;
+          known(column);
+          const filter = parseFilter(column, expression);
+          if (filter.value === undefined) conditions.push(filter.sql(''));
+          else {
+            values.push(filter.value);
+            conditions.push(filter.sql(`$${values.length}`));
+          }
+        }
+        const order = (url.searchParams.get('order') ?? '')
+          .split(',')
+          .filter(Boolean)
+          .map((term) => {
+            const [column = '', direction, nulls] = term.split('.');
+            const dir = direction === 'desc' ? ' desc' : ' asc';
+            const nullsSql =
+              nulls === 'nullsfirst' ? ' nulls first' : nulls === 'nullslast' ? ' nulls last' : '';
+            return `${known(column)}${dir}${nullsSql}`;
+          });
+        const limit = Number(url.searchParams.get('limit'));
+        const offset = Number(url.searchParams.get('offset'));
+        const sql = `select coalesce(json_agg(t), '[]'::json) as body from (
+            select ${selected} from ${quoteIdent(SCHEMA)}.${quoteIdent(table)}
+            ${conditions.length ? `where ${conditions.join(' and ')}` : ''}
+            ${order.length ? `order by ${order.join(', ')}` : ''}
+            ${Number.isInteger(limit) && limit >= 0 && url.searchParams.has('limit') ? `limit ${limit}` : ''}
+            ${Number.isInteger(offset) && offset > 0 ? `offset ${offset}` : ''}) as t`;
+        return (await client.query<{ body: unknown[] }>(sql, values)).rows[0]?.body ?? [];
+      },
+      true,
+    );
+    if (wantsSingle(req)) return sendJson(res, 200, singleRow(rows), { 'content-range': '0-0/*' });
+    const range = rows.length ? `0-${rows.length - 1}/*` : '*/*';
+    sendJson(res, 200, rows, { 'content-range': range });
+  }
+}

@@ -1,0 +1,208 @@
+// The whole local backend on one HTTPS origin: auth, REST, realtime, edge
+// functions and storage in front of one PostgreSQL database, plus the outbox
+// and, optionally, the exported web app.
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { connectionString } from '../../platform/database';
+import { AuthService } from '../auth/service';
+import { ensureCertificate } from './certificate';
+import { ChangeFeed } from '../realtime/changes';
+import { FunctionsService } from '../functions/service';
+import { answerPreflight, HttpError, sendJson } from './http';
+import { Outbox, outboxPage } from './outbox';
+import { RealtimeService } from '../realtime/service';
+import { RestService } from '../rest/service';
+import { loadSecrets, type Secrets } from './settings';
+import { serveApp } from './static';
+import { StorageService } from '../storage/service';
+
+export type DatabaseAccess = {
+  host: string;
+  port: number;
+  database: string;
+  superuser: { user: string; password: string };
+  authenticatorPassword: string;
+};
+
+export type BackendOptions = {
+  database: DatabaseAccess;
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The host name in the public address; the server itself listens on the loopback only. */
+  publicHost?: string;
+  projectDir: string;
+  functionsDir: string;
+  appDir?: string;
+  accessTokenSeconds?: number;
+  redirectAllowList?: string[];
+  onError?: (error: unknown) => void;
+};
+
+export type RunningBackend = {
+  url: string;
+  secrets: Secrets;
+  /** The authority (PEM) that clients must trust, and its file. */
+  ca: string;
+  caFile: string;
+  /** Drops every realtime socket, as a network failure would. */
+  dropRealtimeConnections(): void;
+  stop(): Promise<void>;
+};
+
+const url = (access: DatabaseAccess, login: { user: string; password: string }) =>
+  connectionString(access, login, access.database);
+
+const LOOPBACK = '127.0.0.1';
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const dataDir = path.resolve(options.dataDir);
+  const onError = options.onError ?? ((error: unknown) => console.error(error));
+  const [secrets, certificate] = await Promise.all([
+    loadSecrets(dataDir),
+    ensureCertificate(dataDir),
+  ]);
+  const { database } = options;
+  const admin = new pg.Pool({ connectionString: url(database, database.superuser), max: 10 });
+  const api = new pg.Pool({
+    connectionString: url(database, {
+      user: 'authenticator',
+      password: database.authenticatorPassword,
+    }),
+    max: 30,
+  });
+  const checks = new pg.Pool({
+    connectionString: url(database, {
+      user: 'authenticator',
+      password: database.authenticatorPassword,
+    }),
+    max: 8,
+  });
+  for (const pool of [admin, api, checks]) pool.on('error', onError);
+
+  const server: Server = createServer({
+    key: certificate.key,
+    cert: `${certificate.cert}${certificate.ca}`,
+  });
+  // Longer than clients keep idle connections, so they close them first.
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, LOOPBACK, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `https://${options.publicHost ?? 'localhost'}:${port}`;
+
+  const outbox = new Outbox(dataDir);
+  const auth = new AuthService({
+    pool: admin,
+    secrets,
+    outbox,
+    origin,
+    redirectAllowList: options.redirectAllowList ?? [
+      `${origin}/**`,
+      'kaspochat://**',
+      'http://localhost:*/**',
+      'https://localhost:*/**',
+    ],
+    accessTokenSeconds: options.accessTokenSeconds,
+  });
+  const rest = new RestService(api, secrets);
+  const realtime = new RealtimeService({ secrets, pool: checks, onError });
+  const feed = new ChangeFeed(
+    url(database, database.superuser),
+    (changes) => realtime.publish(changes),
+    onError,
+  );
+  await feed.start();
+  const functions = new FunctionsService({
+    functionsDir: path.resolve(options.functionsDir),
+    projectDir: path.resolve(options.projectDir),
+    dataDir,
+    origin,
+    secrets,
+    certFile: certificate.caFile,
+  });
+  const storage = new StorageService(dataDir, secrets);
+
+  const services: [
+    string,
+    (req: IncomingMessage, res: ServerResponse, u: URL, route: string) => Promise<void>,
+  ][] = [
+    ['/auth/v1', (req, res, u, route) => auth.handle(req, res, u, route)],
+    ['/rest/v1', (req, res, u, route) => rest.handle(req, res, u, route)],
+    ['/functions/v1', (req, res, u, route) => functions.handle(req, res, u, route)],
+    ['/storage/v1', (req, res, u, route) => storage.handle(req, res, u, route)],
+  ];
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const requestUrl = new URL(req.url ?? '/', origin);
+    const pathname = requestUrl.pathname;
+    for (const [prefix, handler] of services) {
+      if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
+        if (req.method === 'OPTIONS' && prefix !== '/functions/v1')
+          return answerPreflight(req, res);
+        return handler(req, res, requestUrl, pathname.slice(prefix.length) || '/');
+      }
+    }
+    if (pathname === '/outbox.json') return sendJson(res, 200, await outbox.list());
+    if (pathname === '/outbox') {
+      const page = outboxPage(await outbox.list());
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(page);
+      return;
+    }
+    if (options.appDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      return serveApp(options.appDir, req, res, requestUrl);
+    }
+    sendJson(res, 404, { message: 'Not found' });
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
+      // A malformed percent-encoding in the path is the caller's fault.
+      if (error instanceof URIError) return sendJson(res, 400, { message: 'Malformed path' });
+      onError(error);
+      sendJson(res, 500, { message: 'Internal server error' });
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    const requestUrl = new URL(req.url ?? '/', origin);
+    if (requestUrl.pathname === '/realtime/v1/websocket') {
+      realtime.handleUpgrade(req, socket, head, requestUrl);
+    } else {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    }
+  });
+
+  let stopping: Promise<void> | undefined;
+  return {
+    url: origin,
+    secrets,
+    ca: certificate.ca,
+    caFile: certificate.caFile,
+    dropRealtimeConnections: () => realtime.dropConnections(),
+    stop: () => {
+      stopping ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await realtime.close();
+        await Promise.all([feed.stop(), functions.stop()]);
+        await closed;
+        await Promise.all([admin.end(), api.end(), checks.end()]);
+      })();
+      return stopping;
+    },
+  };
+}
