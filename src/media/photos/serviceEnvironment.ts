@@ -21,6 +21,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   headers: { get(name: string): string | null };
+  /** The body as a stream, where the platform offers one. */
+  body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
   text(): Promise<string>;
 }
@@ -62,6 +64,7 @@ export interface PhotoServiceEnvironment extends ServiceEnvironment {
 }
 
 export interface PlatformHttp {
+  /** A request that no HTTP cache answers or keeps. */
   fetch(url: string, init: RequestInit): Promise<HttpResponse>;
   createUploadRequest(): UploadRequest;
 }
@@ -80,7 +83,7 @@ export function backendEnvironment(
       return data.session;
     },
     request: ({ method, url, headers, body, signal }) =>
-      http.fetch(url, { method, headers, body, signal, cache: 'no-store' }),
+      http.fetch(url, { method, headers, body, signal }),
     createUploadRequest: http.createUploadRequest,
     baseUrl: project.baseUrl,
     publishableKey: project.publishableKey,

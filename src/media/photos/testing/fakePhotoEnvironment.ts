@@ -36,6 +36,54 @@ export function httpResponse(
   };
 }
 
+/** What a streamed answer's reader took: chunks pulled, and whether it cancelled and let go. */
+export interface StreamReads {
+  chunks: number;
+  cancelled: boolean;
+  released: boolean;
+}
+
+/** A 200 answer whose body comes only as a stream of these chunks, none pulled ahead of a read. */
+export function streamedResponse(
+  chunks: Uint8Array[],
+  headers: Record<string, string> = {},
+): HttpResponse & { reads: StreamReads } {
+  const reads: StreamReads = { chunks: 0, cancelled: false, released: false };
+  const waiting = [...chunks];
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const next = waiting.shift();
+        if (!next) return controller.close();
+        reads.chunks += 1;
+        controller.enqueue(next);
+      },
+      cancel() {
+        reads.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const getReader = stream.getReader.bind(stream);
+  stream.getReader = (() => {
+    const reader = getReader();
+    const releaseLock = reader.releaseLock.bind(reader);
+    reader.releaseLock = () => {
+      reads.released = true;
+      releaseLock();
+    };
+    return reader;
+  }) as typeof stream.getReader;
+  const whole = () => Promise.reject(new Error('This body comes only as a stream.'));
+  return {
+    ...httpResponse(200, '', headers),
+    body: stream,
+    arrayBuffer: whole,
+    text: whole,
+    reads,
+  };
+}
+
 export const jsonResponse = (status: number, value: unknown) =>
   httpResponse(status, JSON.stringify(value), { 'Content-Type': 'application/json' });
 
