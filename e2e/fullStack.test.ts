@@ -1,21 +1,15 @@
 // The whole product in Chromium: the web build served by the local backend from its own origin,
 // two people who sign up, confirm by the e-mail in the local outbox, chat in private and in a
 // group, and find everything again after signing out and back in.
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  createTestDatabase,
-  serverAccessFromEnv,
-  type TestDatabase,
-} from '../supabase/platform/database';
-import { startBackend, type RunningBackend } from '../supabase/local/server/backend';
-import { backendAccess } from '../supabase/local/testing/stack';
+import type { RunningBackend } from '../supabase/local/server/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
-import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
+import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
@@ -32,8 +26,7 @@ interface Person {
   page: Page;
 }
 
-let database: TestDatabase;
-let dataDir: string;
+let app: ServedApp;
 let backend: RunningBackend;
 let browser: Browser;
 let shots = 0;
@@ -50,38 +43,12 @@ async function shot(person: Person, what: string, page: Page = person.page) {
 }
 
 beforeAll(async () => {
-  const access = serverAccessFromEnv();
-  database = await createTestDatabase(access);
-  dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
-  // The build needs the backend's address and key, which exist only once it runs; the backend
-  // reads the app folder on every request, so the folder is linked in after the build.
-  const appDir = path.join(dataDir, 'app');
-  backend = await startBackend({
-    database: backendAccess(access, database),
-    dataDir: path.join(dataDir, 'backend'),
-    port: 0,
-    publicHost: '127.0.0.1',
-    projectDir: ROOT,
-    functionsDir: path.join(ROOT, 'supabase', 'functions'),
-    appDir,
-  });
-  // Builds share Metro's transform cache, which does not key on the inlined settings, so two
-  // builds at once can swap settings. Each build takes a lock for its own output only; building
-  // the preview app first (or waiting for the suite that is building it) keeps ours alone.
-  await webExport();
-  const built = await webExport({
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
-  });
-  await symlink(built, appDir);
-  browser = await launchBrowser();
+  app = await startServedApp();
+  ({ backend, browser } = app);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await database?.drop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 async function openApp(name: string): Promise<Person> {
