@@ -1,22 +1,16 @@
 // The whole product in Chromium: the web build served by the local backend from its own origin,
 // two people who sign up, confirm by the e-mail in the local outbox, chat in private, send and
 // remove a photo, chat in a group, and find everything again after signing out and back in.
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  createTestDatabase,
-  serverAccessFromEnv,
-  type TestDatabase,
-} from '../supabase/platform/database';
-import { startBackend, type RunningBackend } from '../supabase/local/server/backend';
-import { backendAccess } from '../supabase/local/testing/stack';
+import type { RunningBackend } from '../supabase/local/server/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
-import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
+import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { decodePicture, isUprightQuadrants, JPEG_FIXTURES } from './support/pictures';
+import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
@@ -33,8 +27,7 @@ interface Person {
   page: Page;
 }
 
-let database: TestDatabase;
-let dataDir: string;
+let app: ServedApp;
 let backend: RunningBackend;
 let browser: Browser;
 let shots = 0;
@@ -51,38 +44,12 @@ async function shot(person: Person, what: string, page: Page = person.page) {
 }
 
 beforeAll(async () => {
-  const access = serverAccessFromEnv();
-  database = await createTestDatabase(access);
-  dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
-  // The build needs the backend's address and key, which exist only once it runs; the backend
-  // reads the app folder on every request, so the folder is linked in after the build.
-  const appDir = path.join(dataDir, 'app');
-  backend = await startBackend({
-    database: backendAccess(access, database),
-    dataDir: path.join(dataDir, 'backend'),
-    port: 0,
-    publicHost: '127.0.0.1',
-    projectDir: ROOT,
-    functionsDir: path.join(ROOT, 'supabase', 'functions'),
-    appDir,
-  });
-  // Builds share Metro's transform cache, which does not key on the inlined settings, so two
-  // builds at once can swap settings. Each build takes a lock for its own output only; building
-  // the preview app first (or waiting for the suite that is building it) keeps ours alone.
-  await webExport();
-  const built = await webExport({
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
-  });
-  await symlink(built, appDir);
-  browser = await launchBrowser();
+  app = await startServedApp();
+  ({ backend, browser } = app);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await database?.drop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 async function openApp(name: string): Promise<Person> {
@@ -270,17 +237,19 @@ describe('two people on the whole stack', () => {
     await shot(ben, 'photo-removed');
 
     // And the picture itself is refused to Ben now.
-    const { rows } = await database.admin.query<{ message_id: string }>(
-      'select message_id from public.chat_photos',
-    );
     const token = await ben.page.evaluate(() => {
       const key = Object.keys(localStorage).find((name) => name.endsWith('-auth-token'));
       return (JSON.parse(localStorage.getItem(key ?? '') ?? '{}') as { access_token?: string })
         .access_token;
     });
-    const direct = await trustingFetch(backend.ca)(
-      `${backend.url}/functions/v1/chat-photos?photoId=${rows[0]!.message_id}&kind=original`,
-      { headers: { apikey: backend.secrets.publishableKey, authorization: `Bearer ${token}` } },
+    const fetch = trustingFetch(backend.ca);
+    const headers = { apikey: backend.secrets.publishableKey, authorization: `Bearer ${token}` };
+    const [photo] = (await (
+      await fetch(`${backend.url}/rest/v1/messages?select=id&body=eq.%5BPhoto%5D`, { headers })
+    ).json()) as { id: string }[];
+    const direct = await fetch(
+      `${backend.url}/functions/v1/chat-photos?photoId=${photo!.id}&kind=original`,
+      { headers },
     );
     expect(direct.status).toBe(410);
     await backToList(ben.page);
@@ -365,5 +334,43 @@ describe('two people on the whole stack', () => {
     await ana.page.getByText('Hello Ben, this is Ana.').waitFor();
     await ana.page.getByText('Hi Ana! Got it.').waitFor();
     await shot(ana, 'history-kept');
+  });
+});
+
+describe('a stored session that the browser can no longer read', () => {
+  const SESSION_KEY = 'kaspo-session';
+
+  it('opens at the sign-in screen, drops it, and keeps the next sign-in', async () => {
+    const cy = await openApp('cy');
+    const errors: Error[] = [];
+    cy.page.on('pageerror', (error) => errors.push(error));
+    const stored = () => cy.page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+    await signUp(cy);
+    await confirm(cy);
+    await signIn(cy);
+
+    const damages: [string, (session: string) => string][] = [
+      ['cut-short', (session) => session.slice(0, session.length / 2)],
+      ['without-user', (session) => JSON.stringify({ ...JSON.parse(session), user: null })],
+    ];
+    for (const [what, damage] of damages) {
+      const damaged = damage((await stored())!);
+      // One plain argument: the page runs the function as the test's build left it.
+      await cy.page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), {
+        key: SESSION_KEY,
+        value: damaged,
+      });
+      await cy.page.reload();
+      await cy.page.getByText('Welcome back').waitFor();
+      await shot(cy, `session-${what}`);
+      expect(await stored()).toBeNull();
+
+      await signIn(cy);
+      expect(JSON.parse((await stored())!)).toMatchObject({ user: { email: cy.email } });
+    }
+    // The session stored afresh is the one the next start restores.
+    await cy.page.reload();
+    await chatList(cy.page).waitFor();
+    expect(errors).toEqual([]);
   });
 });

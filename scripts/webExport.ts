@@ -62,7 +62,7 @@ function outputDir(settings: WebSettings): string {
   return path.join(ROOT, '.data', 'web', key);
 }
 
-/** The environment of an Expo build or dev server: offline, and with only the given settings. */
+/** The environment of a build or dev server that sees the given settings and none of the calling shell's. */
 export function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -98,8 +98,11 @@ async function withLock<T>(lock: string, work: () => T | Promise<T>): Promise<T>
   }
 }
 
-/** Runs `work` while no build runs: every bundler run of this checkout shares one cache. */
-export function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * One build at a time, whatever its platform, and a dev server's bundling too: they share the
+ * bundler's cache, which web builds clear. Asynchronous work holds the lock until it settles.
+ */
+export function withBuildLock<T>(work: () => T | Promise<T>): Promise<T> {
   mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
   return withLock(BUILD_LOCK, work);
 }
@@ -108,9 +111,7 @@ export function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
 export async function webExport(settings: WebSettings = {}): Promise<string> {
   const dir = outputDir(settings);
   const stamp = path.join(dir, STAMP);
-  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
-  // One lock for every build: builds share the bundler's cache, which each one clears.
-  return withLock(BUILD_LOCK, () => {
+  return withBuildLock(() => {
     const wanted = fingerprint(settings);
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return dir;
     // --clear: settings are inlined at transform time, so cached transforms may hold others.
