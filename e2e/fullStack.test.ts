@@ -136,6 +136,13 @@ async function send(page: Page, text: string) {
   await page.getByText(text, { exact: true }).waitFor();
 }
 
+/** The person's stored sign-in, as the web build keeps it in the browser's local storage. */
+async function session(person: Person): Promise<{ access_token: string; user: { id: string } }> {
+  return JSON.parse(
+    String(await person.page.evaluate(() => localStorage.getItem('kaspo-session'))),
+  );
+}
+
 async function backToList(page: Page) {
   await button(page, 'Back to conversations').click();
   await chatList(page).waitFor();
@@ -236,16 +243,16 @@ describe('two people on the whole stack', () => {
     await ben.page.getByText('Photo removed').waitFor({ timeout: ARRIVES_MS });
     await shot(ben, 'photo-removed');
 
-    // And the picture itself is refused to Ben now.
-    const token = await ben.page.evaluate(() => {
-      const key = Object.keys(localStorage).find((name) => name.endsWith('-auth-token'));
-      return (JSON.parse(localStorage.getItem(key ?? '') ?? '{}') as { access_token?: string })
-        .access_token;
-    });
+    // And the picture itself is refused to Ben now. Its id is that of Ana's newest message.
+    const [anaSession, benSession] = await Promise.all([session(ana), session(ben)]);
     const fetch = trustingFetch(backend.ca);
-    const headers = { apikey: backend.secrets.publishableKey, authorization: `Bearer ${token}` };
+    const headers = {
+      apikey: backend.secrets.publishableKey,
+      authorization: `Bearer ${benSession.access_token}`,
+    };
+    const newest = `sender_id=eq.${anaSession.user.id}&order=created_at.desc&limit=1`;
     const [photo] = (await (
-      await fetch(`${backend.url}/rest/v1/messages?select=id&body=eq.%5BPhoto%5D`, { headers })
+      await fetch(`${backend.url}/rest/v1/messages?select=id&${newest}`, { headers })
     ).json()) as { id: string }[];
     const direct = await fetch(
       `${backend.url}/functions/v1/chat-photos?photoId=${photo!.id}&kind=original`,
