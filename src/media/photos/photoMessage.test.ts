@@ -303,6 +303,6 @@ describe('removing for everyone', () => {
     removal.resolve({ deleted: true });
     await removing;
     expect(onDeleted).not.toHaveBeenCalled();
-    expect(state().record?.deleted).toBe(false);
+    expect(state()).toMatchObject({ record: { deleted: false }, removing: false });
   });
 });

@@ -35,7 +35,9 @@ export interface PhotoMessageTools {
 
 export const PHOTO_UNAVAILABLE = 'Photo unavailable. Your access may have changed.';
 
-const CLEAR: Partial<PhotoMessageState> = {
+// A removal still under way when the bubble reloads is dropped with its generation, so its flag
+// goes too; otherwise the remove button would stay disabled.
+const CLEAR: PhotoMessageState = {
   record: null,
   thumbnail: null,
   original: null,
@@ -43,6 +45,7 @@ const CLEAR: Partial<PhotoMessageState> = {
   zoom: 1,
   loadingOriginal: false,
   message: null,
+  removing: false,
   confirmRemoval: false,
 };
 
@@ -57,7 +60,7 @@ export class PhotoMessageView extends SnapshotStore<PhotoMessageState> {
   private request: AbortController | null = null;
 
   constructor(private readonly tools: PhotoMessageTools) {
-    super({ ...(CLEAR as PhotoMessageState), removing: false });
+    super(CLEAR);
   }
 
   /** First shown, at every change of its ids, account or preview flag, and at each retry. */
