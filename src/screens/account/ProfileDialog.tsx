@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
+import { PhotoSharingInfo } from '../../media/photos/PhotoSharingInfo';
 import { NotificationSettings } from '../../notifications/NotificationSettings';
 import { Button, Dialog, ErrorBox, Field, NoticeBox, useBusyAction } from '../chat/kit';
 import { Divider } from './Divider';
@@ -81,6 +82,7 @@ export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
       <Divider />
       <InviteFriendsPanel controller={controller} />
       <NotificationSettings />
+      <PhotoSharingInfo />
       <Divider />
       <Button
         title={preview ? 'Back to sign in' : 'Sign out'}
