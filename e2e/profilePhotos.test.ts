@@ -12,7 +12,8 @@ import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
 import { localClients, type Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
-import { startFullStackApp, type FullStackApp } from './support/fullStackApp';
+import { near, type Colour } from './support/pictures';
+import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 900_000);
 
@@ -28,7 +29,7 @@ interface Viewer {
   page: Page;
 }
 
-let app: FullStackApp;
+let app: ServedApp;
 let ana: Viewer;
 let ben: Viewer;
 let cy: Viewer;
@@ -54,7 +55,6 @@ const personRow = (page: Page, name: string) =>
 const chatRow = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread messages)?\\. `) });
 
-type Colour = [number, number, number];
 /** The upright fixture's quadrants: blue, red over yellow, green. */
 const UPRIGHT: Colour[] = [
   [0, 0, 255],
@@ -118,8 +118,8 @@ async function drawnQuadrants(page: Page, within: Locator, size: number): Promis
   return page.evaluate(sampleQuadrants, png);
 }
 
-const close = (a: Colour, b: Colour) => a.every((value, i) => Math.abs(value - b[i]!) <= 70);
-const isUprightPhoto = (colours: Colour[]) => colours.every((c, i) => close(c, UPRIGHT[i]!));
+// Drawn small and scaled, the colours blur a little more than in the picture itself.
+const isUprightPhoto = (colours: Colour[]) => colours.every((c, i) => near(c, UPRIGHT[i]!, 70));
 
 /** Waits until the avatar shows Ana's photo (or, with `photo` false, anything but). */
 async function waitForAvatar(viewer: Viewer, within: Locator, size: number, photo = true) {
@@ -151,7 +151,7 @@ async function openApp(person: Person, name: string, username: string, width = 4
 }
 
 beforeAll(async () => {
-  app = await startFullStackApp();
+  app = await startServedApp();
   const clients = localClients({
     url: app.backend.url,
     ca: app.backend.ca,

@@ -76,6 +76,15 @@ describe('private folders on a phone', () => {
     expect(disk.files.size).toBe(0);
   });
 
+  it('are cleaned up whole, leaving other folders alone', async () => {
+    disk.files.set(`${CACHE}ovra-private-photos/kept.jpg`, new Uint8Array(1));
+    const folder = privateFolder('ovra-private-avatars');
+    await folder.createFile(new Uint8Array([1]));
+    await folder.createFile(new Uint8Array([2]));
+    await folder.cleanup();
+    expect([...disk.files.keys()]).toEqual([`${CACHE}ovra-private-photos/kept.jpg`]);
+  });
+
   it('delete a file at its first disposal only, ignoring a failing delete', async () => {
     const file = await privateFolder('ovra-private-photos').createFile(new Uint8Array([1]));
     file.dispose();

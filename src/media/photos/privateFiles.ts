@@ -18,7 +18,10 @@ export interface PrivateStorage {
 export interface PrivateFolder {
   /** Empties the folder at the first call of a run; shared by concurrent callers. */
   prepare(): Promise<void>;
+  /** A new file named by a fresh UUID with ".jpg". */
   createFile(bytes: Uint8Array): Promise<PrivateFile>;
+  /** Deletes every file of the folder, ignoring each failure. */
+  cleanup(): Promise<void>;
 }
 
 export function privateFolder(
@@ -35,6 +38,10 @@ export function privateFolder(
   };
   return {
     prepare,
+    async cleanup() {
+      await prepare();
+      await storage.empty(folder);
+    },
     async createFile(bytes) {
       await prepare();
       const written = await storage.write(folder, bytes);

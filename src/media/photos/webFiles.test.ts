@@ -36,6 +36,16 @@ describe('private files in a browser', () => {
     written.remove();
     expect(revoked).toEqual([written.uri]);
   });
+
+  it('are revoked at their folder’s cleanup, only those the folder still holds', async () => {
+    const disposed = await privateStorage.write('ovra-private-avatars', new Uint8Array([1]));
+    const held = await privateStorage.write('ovra-private-avatars', new Uint8Array([2]));
+    const other = await privateStorage.write('ovra-private-photos', new Uint8Array([3]));
+    disposed.remove();
+    await privateStorage.empty('ovra-private-avatars');
+    expect(revoked).toEqual([disposed.uri, held.uri]);
+    other.remove();
+  });
 });
 
 describe('the picker’s and re-encoder’s object URLs', () => {

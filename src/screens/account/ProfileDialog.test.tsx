@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ChatState } from '../../core/controller/types';
+import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ProfileDialog } from './ProfileDialog';
 import { deferred } from '../../core/testing';
 import { fakeChatController } from './fakeChatController';
@@ -18,7 +19,9 @@ jest.mock('../../media/avatars/ProfilePhotoEditor', () => ({
 function open(state: Partial<ChatState> = {}) {
   const controller = fakeChatController(state);
   const onClose = jest.fn();
-  render(<ProfileDialog controller={controller} onClose={onClose} />);
+  render(<ProfileDialog controller={controller} onClose={onClose} />, {
+    wrapper: notificationsWrapper(controller),
+  });
   return { controller, onClose };
 }
 

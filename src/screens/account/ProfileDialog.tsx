@@ -4,6 +4,8 @@ import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import { ProfilePhotoEditor } from '../../media/avatars/ProfilePhotoEditor';
 import { useProfilePhotos } from '../../media/avatars/useProfilePhoto';
+import { PhotoSharingInfo } from '../../media/photos/PhotoSharingInfo';
+import { NotificationSettings } from '../../notifications/NotificationSettings';
 import { Button, Dialog, ErrorBox, Field, NoticeBox, useBusyAction } from '../chat/kit';
 import { Divider } from './Divider';
 import { InviteFriendsPanel } from './InviteFriendsPanel';
@@ -88,6 +90,8 @@ export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
       />
       <Divider />
       <InviteFriendsPanel controller={controller} />
+      <NotificationSettings />
+      <PhotoSharingInfo />
       <Divider />
       <Button
         title={preview ? 'Back to sign in' : 'Sign out'}
