@@ -158,10 +158,13 @@ describe('avatars of the signed-in account', () => {
     expect(service.live()).toHaveLength(2);
   });
 
-  it('are deleted when the provider closes', async () => {
+  it('are deleted when the provider closes, which stops following the foreground', async () => {
     const view = await show();
+    await act(async () => controller.set({ chats: [privateChat, { ...group, name: 'Renamed' }] }));
+    expect(appState.listenerCount()).toBe(1);
     view.unmount();
     expect(service.live()).toEqual([]);
+    expect(appState.listenerCount()).toBe(0);
   });
 });
 

@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState } from 'react-native';
 
 import type { AppStateSource } from '../../core/controller/appState';
@@ -27,13 +34,14 @@ export interface ProfilePhotosProviderProps {
 }
 
 function useForeground(appState: AppStateSource): boolean {
-  return useSyncExternalStore(
-    (changed) => {
+  const subscribe = useCallback(
+    (changed: () => void) => {
       const subscription = appState.addEventListener('change', changed);
       return () => subscription.remove();
     },
-    () => appState.currentState === 'active',
+    [appState],
   );
+  return useSyncExternalStore(subscribe, () => appState.currentState === 'active');
 }
 
 /**

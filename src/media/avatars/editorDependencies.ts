@@ -15,5 +15,5 @@ export const editorDependencies: EditorDependencies = {
   removeGeneratedPhoto,
   preparePickedAvatar,
   newId: randomUUID,
-  dismissKeyboard: Keyboard.dismiss,
+  dismissKeyboard: () => Keyboard.dismiss(),
 };
