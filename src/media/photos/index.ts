@@ -16,8 +16,10 @@ export { renderUpright } from './uprightRendering';
 export {
   checkStillPicture,
   convert,
+  convertUpright,
   type Conversion,
   type ConversionTools,
+  type PreparationTexts,
   type StillPictureTexts,
 } from './conversion';
 export type { ReencodeStep, Rendering } from './reencoder';
