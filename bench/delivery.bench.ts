@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { PASSWORD, type Person } from '../supabase/local/testing/clients';
+import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { startLocalBackend } from './localBackend';
 
 const MESSAGES = 20;
@@ -29,7 +29,7 @@ async function signIn(browser: Browser, url: string, person: Person): Promise<Pa
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('Email address', { exact: true }).fill(person.email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Password', { exact: true }).fill(LOCAL_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByLabel('Search conversations', { exact: true }).waitFor({ timeout: 60_000 });
   await page.getByText('Connecting…').waitFor({ state: 'detached', timeout: 60_000 });
@@ -83,7 +83,8 @@ async function main(): Promise<void> {
     port: PORT,
     args: ['--app', '--reset'],
   });
-  const { url, clients: stack } = backend;
+  const { url } = backend.address;
+  const stack = backend.clients;
   let browser: Browser | null = null;
   try {
     const [ada, bo] = await Promise.all([stack.person('ada_bench'), stack.person('bo_bench')]);

@@ -1,29 +1,37 @@
-// The local backend as `npm run backend` (or, with `--app`, `npm run app`) starts it, in a process
-// of its own so that the benchmark's clients are not counted against it, with clients for it.
+// The local backend for a benchmark, run as `npm run backend` runs it: in its own process, so
+// that the clients' work is not counted against it, on a throwaway data folder unless given one.
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { localClients, type LocalClients } from '../supabase/local/testing/clients';
+import {
+  localClients,
+  type BackendAddress,
+  type LocalClients,
+} from '../supabase/local/testing/clients';
 
-export interface LocalBackend {
-  url: string;
+export interface BenchBackend {
+  address: BackendAddress;
   clients: LocalClients;
-  /** Disconnects the clients and stops the backend. */
   stop(): Promise<void>;
 }
 
-export async function startLocalBackend(options: {
-  dataDir: string;
+export interface BenchBackendOptions {
+  /** A data folder kept after the run, so its keys (and a web build made for them) last. */
+  dataDir?: string;
   port?: number;
+  /** Arguments of `npm run backend`, such as `--app` and `--reset`. */
   args?: string[];
-}): Promise<LocalBackend> {
-  const { dataDir, port = 0, args = [] } = options;
+}
+
+export async function startLocalBackend(options: BenchBackendOptions = {}): Promise<BenchBackend> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'kaspo-bench-')));
   const child = spawn(
     path.join('node_modules', '.bin', 'tsx'),
-    ['supabase/local/server/main.ts', ...args],
+    ['supabase/local/server/main.ts', ...(options.args ?? [])],
     {
-      env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: String(port) },
+      env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: String(options.port ?? 0) },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -39,17 +47,22 @@ export async function startLocalBackend(options: {
   const secrets = JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
     publishableKey: string;
   };
-  const ca = await readFile(path.join(dataDir, 'tls', 'authority.crt'), 'utf8');
-  const clients = localClients({ url, ca, publishableKey: secrets.publishableKey });
-  return {
+  const address: BackendAddress = {
     url,
+    ca: await readFile(path.join(dataDir, 'tls', 'authority.crt'), 'utf8'),
+    publishableKey: secrets.publishableKey,
+  };
+  const clients = localClients(address);
+  return {
+    address,
     clients,
-    stop: async () => {
+    async stop() {
       await clients.disconnect();
       await new Promise((resolve) => {
         child.once('exit', resolve);
         child.kill('SIGINT');
       });
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,13 +1,8 @@
 // Realtime delivery: 50 people in one group, each with a subscribed channel,
 // and 1,000 messages sent through send_message. Prints the delivery latency
 // from each send's return to each receipt, and checks that every member got
-// every message exactly once and that an outsider got none. The backend runs
-// as `npm run backend` does, in its own process on a throwaway data folder, so
-// that the clients' work is not counted against it.
+// every message exactly once and that an outsider got none.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Person } from '../supabase/local/testing/clients';
 import { startLocalBackend } from './localBackend';
@@ -33,8 +28,7 @@ function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: str
 }
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-bench-'));
-  const backend = await startLocalBackend({ dataDir });
+  const backend = await startLocalBackend();
   const stack = backend.clients;
   try {
     const people: Person[] = await Promise.all(
@@ -110,7 +104,6 @@ async function main(): Promise<void> {
     if (!everyoneAll || duplicates > 0 || outsiderReceipts > 0) process.exitCode = 1;
   } finally {
     await backend.stop();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

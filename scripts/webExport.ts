@@ -62,7 +62,8 @@ function outputDir(settings: WebSettings): string {
   return path.join(ROOT, '.data', 'web', key);
 }
 
-function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
+/** The environment of a build or dev server that sees the given settings and none of the calling shell's. */
+export function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -76,7 +77,7 @@ function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function withLock<T>(lock: string, work: () => T): Promise<T> {
+async function withLock<T>(lock: string, work: () => T | Promise<T>): Promise<T> {
   for (;;) {
     try {
       mkdirSync(lock, { recursive: false });
@@ -91,19 +92,26 @@ async function withLock<T>(lock: string, work: () => T): Promise<T> {
     }
   }
   try {
-    return work();
+    return await work();
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/**
+ * One build at a time, whatever its platform, and a dev server's bundling too: they share the
+ * bundler's cache, which web builds clear. Asynchronous work holds the lock until it settles.
+ */
+export function withBuildLock<T>(work: () => T | Promise<T>): Promise<T> {
+  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  return withLock(BUILD_LOCK, work);
 }
 
 /** The folder of an up-to-date web export for these settings, building it when needed. */
 export async function webExport(settings: WebSettings = {}): Promise<string> {
   const dir = outputDir(settings);
   const stamp = path.join(dir, STAMP);
-  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
-  // One lock for every build: builds share the bundler's cache, which each one clears.
-  return withLock(BUILD_LOCK, () => {
+  return withBuildLock(() => {
     const wanted = fingerprint(settings);
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return dir;
     // --clear: settings are inlined at transform time, so cached transforms may hold others.
