@@ -10,15 +10,13 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { startLocalBackend } from './localBackend';
+import { percentile } from './stats';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
 // A fixed address, so the web build (which inlines it) is made once and reused by later runs.
 const PORT = Number(process.env.KASPO_BENCH_PORT ?? 54391);
 const DATA_DIR = path.resolve('.data', 'bench-delivery');
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
 async function signIn(browser: Browser, url: string, person: Person): Promise<Page> {
   // Wide enough for both panes, as on a tablet: the list beside the open conversation.
