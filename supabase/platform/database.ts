@@ -238,9 +238,15 @@ export async function createTestDatabase(access = serverAccessFromEnv()): Promis
       as(caller, async (client) => (await client.query<R>(sql, params)).rows),
     drop: async () => {
       await Promise.all([admin.end(), api.end()]);
-      await withClient(adminUrl, (client) =>
-        client.query(`drop database if exists ${quoteIdent(name)} with (force)`),
-      );
+      await withClient(adminUrl, async (client) => {
+        // A replication slot left by a backend that never stopped would keep the database.
+        await client.query(
+          `select pg_drop_replication_slot(slot_name) from pg_replication_slots
+            where database = $1 and not active`,
+          [name],
+        );
+        await client.query(`drop database if exists ${quoteIdent(name)} with (force)`);
+      });
     },
   };
 }

@@ -1,6 +1,7 @@
 // The whole local backend on one HTTPS origin: auth, REST, realtime, edge
 // functions and storage in front of one PostgreSQL database, plus the outbox
 // and, optionally, the exported web app.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +59,10 @@ const url = (access: DatabaseAccess, login: { user: string; password: string }) 
 
 const LOOPBACK = '127.0.0.1';
 
+/** One slot name per data folder and database, the same at every start of that backend. */
+const feedSlot = (dataDir: string, database: string): string =>
+  `kaspo_realtime_${createHash('sha256').update(`${dataDir}\0${database}`).digest('hex').slice(0, 20)}`;
+
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir);
   const onError = options.onError ?? ((error: unknown) => console.error(error));
@@ -112,11 +117,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const rest = new RestService(api, secrets);
   const realtime = new RealtimeService({ secrets, pool: checks, onError });
-  const feed = new ChangeFeed(
-    url(database, database.superuser),
-    (changes) => realtime.publish(changes),
+  const feed = new ChangeFeed({
+    connectionString: url(database, database.superuser),
+    slot: feedSlot(dataDir, database.database),
+    onChanges: (changes) => realtime.publish(changes),
     onError,
-  );
+  });
   await feed.start();
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
