@@ -10,6 +10,8 @@ module.exports = tseslint.config(
       'node_modules/',
       'dist/',
       '.expo/',
+      'android/',
+      'ios/',
       '.data/',
       'test-results/',
       'supabase/functions/**/*.js',
@@ -29,6 +31,20 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // The app is an Android app first: a browser-only global in shared code would bundle for
+    // Android and then fail on the phone. Such code belongs in a `.web.ts` adapter.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.web.ts', '**/*.web.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'localStorage', 'sessionStorage', 'location', 'indexedDB'].map(
+          (name) => ({ name, message: 'Browser only: use it from a .web.ts adapter.' }),
+        ),
       ],
     },
   },

@@ -15,7 +15,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/supabase', '<rootDir>/e2e'],
+      roots: ['<rootDir>/supabase', '<rootDir>/e2e', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.tsx?$': 'babel-jest' },
       globalSetup: '<rootDir>/supabase/platform/jest.global-setup.ts',

@@ -16,3 +16,8 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+// expo-notifications refuses to load where Expo Go's module is present, as it is under jest-expo;
+// the app's one adapter is replaced by the recording one the notification suites use.
+jest.mock('./src/notifications/notifications', () => ({
+  notifications: require('./src/notifications/testing/fakeAdapter').fakeAdapter(),
+}));

@@ -1,72 +1,15 @@
 // JPEG sanitiser and validator against a plain copy of the same bytes, on a full-size photo of
-// about 20 MiB and a 1 MiB thumbnail. The pictures are built here around a real encoder's headers
-// with generated scan data (stuffed zeros, restart markers), so no tools are needed.
+// about 20 MiB and a 1 MiB thumbnail (built by jpegSamples.ts, so no tools are needed).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { bytesOf, markers, readFixture, segment } from '../src/media/jpeg/fixtures/jpegFixtures.ts';
 import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../src/media/jpeg/index.ts';
+import { cameraPhoto } from './jpegSamples.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const RUNS = 21;
-
-/** Deterministic bytes, uniformly spread like compressed data. */
-function randomBytes(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
-
-/**
- * Entropy-coded data of about `length` bytes: every FF stuffed with 00 as an encoder does, and a
- * restart marker (cycling RST0 to RST7) after every `interval` bytes.
- */
-function scanData(length: number, interval: number): Uint8Array {
-  const source = randomBytes(length, 0x2545f491);
-  const out = new Uint8Array(length + length / 128 + 64);
-  let o = 0;
-  for (let i = 0; i < length; i++) {
-    const byte = source[i]!;
-    out[o++] = byte;
-    if (byte === 0xff) out[o++] = 0x00;
-    if (i % interval === interval - 1) {
-      out[o++] = 0xff;
-      out[o++] = 0xd0 + ((i / interval) % 8);
-    }
-  }
-  return out.subarray(0, o);
-}
-
-/**
- * The camera fixture's headers (EXIF, ICC, XMP, comment, tables, frame, scan header) with the
- * frame set to the given size, a restart interval, an extra 60 KiB EXIF block, then scan data.
- */
-function photo(width: number, height: number, scanBytes: number): Uint8Array {
-  const camera = readFixture('camera');
-  const all = markers(camera);
-  const sos = all.find((marker) => marker.code === 0xda)!;
-  const headers = camera.slice(0, sos.end);
-  const sof = all.find((marker) => marker.code === 0xc0)!;
-  headers.set([height >> 8, height & 0xff, width >> 8, width & 0xff], sof.start + 5);
-  const exif = segment(0xe1, bytesOf([0x45, 0x78, 0x69, 0x66, 0, 0], randomBytes(60_000, 7)));
-  const dri = segment(0xdd, [0, 64]);
-  return bytesOf(
-    headers.subarray(0, sos.start),
-    exif,
-    dri,
-    headers.subarray(sos.start),
-    scanData(scanBytes, 4096),
-    [0xff, 0xd9],
-  );
-}
 
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -144,8 +87,8 @@ function report(label: string, input: Uint8Array, thumbnail: boolean): void {
 }
 
 // Headers, metadata and stuffing add about 1 %; the full-size picture stays under the bound.
-const full = photo(6000, 4000, Math.floor(PHOTO_LIMITS.maxOriginalBytes * 0.985));
-const thumb = photo(512, 384, Math.floor(PHOTO_LIMITS.maxThumbnailBytes * 0.9));
+const full = cameraPhoto(6000, 4000, Math.floor(PHOTO_LIMITS.maxOriginalBytes * 0.985));
+const thumb = cameraPhoto(512, 384, Math.floor(PHOTO_LIMITS.maxThumbnailBytes * 0.9));
 console.log(
   `median of ${RUNS} runs each; goal: each routine within 3x its copy, one output buffer`,
 );

@@ -1,16 +1,11 @@
 // Realtime delivery: 50 people in one group, each with a subscribed channel,
 // and 1,000 messages sent through send_message. Prints the delivery latency
 // from each send's return to each receipt, and checks that every member got
-// every message exactly once and that an outsider got none. The backend runs
-// as `npm run backend` does, in its own process on a throwaway data folder, so
-// that the clients' work is not counted against it.
-import { spawn, type ChildProcess } from 'node:child_process';
+// every message exactly once and that an outsider got none.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { localClients, type Person } from '../supabase/local/testing/clients';
+import type { Person } from '../supabase/local/testing/clients';
+import { startLocalBackend } from './localBackend';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;
@@ -32,34 +27,9 @@ function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: str
   });
 }
 
-async function startBackendProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['supabase/local/server/main.ts'], {
-    env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Local backend at (\S+)/.exec(output);
-      if (match) resolve(match[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-  });
-  return { child, url };
-}
-
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-bench-'));
-  const { child, url } = await startBackendProcess(dataDir);
-  const secrets = JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
-    publishableKey: string;
-  };
-  const stack = localClients({
-    url,
-    ca: await readFile(path.join(dataDir, 'tls', 'authority.crt'), 'utf8'),
-    publishableKey: secrets.publishableKey,
-  });
+  const backend = await startLocalBackend();
+  const stack = backend.clients;
   try {
     const people: Person[] = await Promise.all(
       Array.from({ length: MEMBERS + 1 }, (_, i) => stack.person(`bench_${i}`)),
@@ -133,12 +103,7 @@ async function main(): Promise<void> {
     process.stdout.write(`${lines.join('\n')}\n`);
     if (!everyoneAll || duplicates > 0 || outsiderReceipts > 0) process.exitCode = 1;
   } finally {
-    await stack.disconnect();
-    await new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGINT');
-    });
-    await rm(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 

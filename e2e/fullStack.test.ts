@@ -259,6 +259,22 @@ describe('two people on the whole stack', () => {
     await ana.page.getByText('1 members').first().waitFor({ timeout: ARRIVES_MS });
   });
 
+  it('after leaving the group, the next chat opened is marked read', async () => {
+    // Leaving ended the dialog; until the shell knew that, reading stayed paused for good.
+    await backToList(ana.page);
+    await row(ana.page, ben.displayName).click();
+    await send(ana.page, 'Still on for Saturday?');
+
+    const fromAna = row(ben.page, ana.displayName);
+    await unreadTotal(ben.page, 1).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'unread-after-leaving');
+    await fromAna.click();
+    await ben.page.getByText('Still on for Saturday?').waitFor();
+    await backToList(ben.page);
+    await unreadTotal(ben.page, 0).waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'read-after-leaving');
+  });
+
   it('sign out and back in and find everything still there', async () => {
     await backToList(ana.page);
     await button(ana.page, 'Invite friends').click();
@@ -279,5 +295,43 @@ describe('two people on the whole stack', () => {
     await ana.page.getByText('Hello Ben, this is Ana.').waitFor();
     await ana.page.getByText('Hi Ana! Got it.').waitFor();
     await shot(ana, 'history-kept');
+  });
+});
+
+describe('a stored session that the browser can no longer read', () => {
+  const SESSION_KEY = 'kaspo-session';
+
+  it('opens at the sign-in screen, drops it, and keeps the next sign-in', async () => {
+    const cy = await openApp('cy');
+    const errors: Error[] = [];
+    cy.page.on('pageerror', (error) => errors.push(error));
+    const stored = () => cy.page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+    await signUp(cy);
+    await confirm(cy);
+    await signIn(cy);
+
+    const damages: [string, (session: string) => string][] = [
+      ['cut-short', (session) => session.slice(0, session.length / 2)],
+      ['without-user', (session) => JSON.stringify({ ...JSON.parse(session), user: null })],
+    ];
+    for (const [what, damage] of damages) {
+      const damaged = damage((await stored())!);
+      // One plain argument: the page runs the function as the test's build left it.
+      await cy.page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), {
+        key: SESSION_KEY,
+        value: damaged,
+      });
+      await cy.page.reload();
+      await cy.page.getByText('Welcome back').waitFor();
+      await shot(cy, `session-${what}`);
+      expect(await stored()).toBeNull();
+
+      await signIn(cy);
+      expect(JSON.parse((await stored())!)).toMatchObject({ user: { email: cy.email } });
+    }
+    // The session stored afresh is the one the next start restores.
+    await cy.page.reload();
+    await chatList(cy.page).waitFor();
+    expect(errors).toEqual([]);
   });
 });

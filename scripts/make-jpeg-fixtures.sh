@@ -2,8 +2,8 @@
 # Regenerates the small JPEG fixtures under src/media/jpeg/fixtures/ with real encoders.
 # Tests read the committed files; this script is only for changing them.
 #
-# Needs (Debian): libjpeg-turbo-progs libimage-exiftool-perl imagemagick libgs-common
-#   apt-get install -y libjpeg-turbo-progs libimage-exiftool-perl imagemagick libgs-common
+# Needs (Debian): libjpeg-turbo-progs libimage-exiftool-perl imagemagick libgs-common python3
+#   apt-get install -y libjpeg-turbo-progs libimage-exiftool-perl imagemagick libgs-common python3
 set -euo pipefail
 
 out="$(cd "$(dirname "$0")/.." && pwd)/src/media/jpeg/fixtures"
@@ -74,8 +74,61 @@ secondary_size=$(size secondary.jpg)
   cat secondary.jpg
 } >mpf.jpg
 
+# A photo as a phone stores it when held upright: the sensor's 64 x 32 pixels with EXIF
+# Orientation 6 (turn 90 degrees clockwise to view). Stored, its quadrants are red, green over
+# blue, yellow; an upright viewer shows 32 x 64 with blue, red over yellow, green.
+convert \( -size 32x16 xc:'#ff0000' xc:'#00ff00' +append \) \
+  \( -size 32x16 xc:'#0000ff' xc:'#ffff00' +append \) -append quadrants.ppm
+cjpeg -quality 95 quadrants.ppm >orientation-6.jpg
+exiftool -q -overwrite_original -n -Orientation=6 orientation-6.jpg
+
+# A flat patch tagged Display P3. Its values P3 (100, 170, 90) are, in sRGB, about (73, 172, 79):
+# in gamut, and 27 levels apart in red, so a decoder that ignores the profile is caught.
+python3 - <<'PYTHON'
+import math, struct
+
+def s15(v):
+    return struct.pack('>i', round(v * 65536))
+
+def xyz(x, y, z):
+    return b'XYZ ' + bytes(4) + s15(x) + s15(y) + s15(z)
+
+def srgb_decode(v):
+    return v / 12.92 if v <= 0.04045 else ((v + 0.055) / 1.055) ** 2.4
+
+curve = b'curv' + bytes(4) + struct.pack('>I', 1024) + b''.join(
+    struct.pack('>H', round(srgb_decode(i / 1023) * 65535)) for i in range(1024))
+name = b'Display P3 (fixture)'
+desc = (b'desc' + bytes(4) + struct.pack('>I', len(name) + 1) + name + b'\0'
+        + bytes(4) + bytes(4) + bytes(2) + bytes(1) + bytes(67))
+text = b'text' + bytes(4) + b'No copyright, fixture data\0'
+# Display P3 primaries, adapted to the D50 connection space with Bradford; white D65.
+tags = [
+    (b'desc', desc), (b'cprt', text), (b'wtpt', xyz(0.9505, 1.0, 1.0890)),
+    (b'rXYZ', xyz(0.5151, 0.2412, -0.0011)), (b'gXYZ', xyz(0.2920, 0.6922, 0.0419)),
+    (b'bXYZ', xyz(0.1571, 0.0666, 0.7841)),
+    (b'rTRC', curve), (b'gTRC', curve), (b'bTRC', curve),
+]
+offset = 128 + 4 + 12 * len(tags)
+table, data, placed = b'', b'', {}
+for signature, body in tags:
+    if body not in placed:
+        placed[body] = offset + len(data)
+        data += body + bytes((4 - len(body) % 4) % 4)
+    table += signature + struct.pack('>II', placed[body], len(body))
+size = offset + len(data)
+header = (struct.pack('>I', size) + bytes(4) + struct.pack('>I', 0x02100000) + b'mntrRGB XYZ '
+          + struct.pack('>6H', 2024, 1, 1, 0, 0, 0) + b'acsp' + bytes(24) + struct.pack('>I', 0)
+          + s15(0.9642) + s15(1.0) + s15(0.8249) + bytes(48))
+open('display-p3.icc', 'wb').write(header + struct.pack('>I', len(tags)) + table + data)
+PYTHON
+convert -size 32x32 xc:'rgb(100,170,90)' patch.ppm
+cjpeg -quality 95 patch.ppm >p3-patch.jpg
+exiftool -q -overwrite_original "-ICC_Profile<=display-p3.icc" p3-patch.jpg
+
 mkdir -p "$out"
-for name in baseline progressive restart grey arithmetic cmyk camera jfif-thumbnail mpf; do
+for name in baseline progressive restart grey arithmetic cmyk camera jfif-thumbnail mpf \
+  orientation-6 p3-patch; do
   cp "$name.jpg" "$out/$name.jpg"
 done
 ls -l "$out"

@@ -62,7 +62,8 @@ function outputDir(settings: WebSettings): string {
   return path.join(ROOT, '.data', 'web', key);
 }
 
-function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
+/** The environment of a build that sees the given settings and none of the calling shell's. */
+export function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -97,13 +98,17 @@ async function withLock<T>(lock: string, work: () => T): Promise<T> {
   }
 }
 
+/** One build at a time, whatever its platform: builds share the bundler's cache, which web builds clear. */
+export function withBuildLock<T>(work: () => T): Promise<T> {
+  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  return withLock(BUILD_LOCK, work);
+}
+
 /** The folder of an up-to-date web export for these settings, building it when needed. */
 export async function webExport(settings: WebSettings = {}): Promise<string> {
   const dir = outputDir(settings);
   const stamp = path.join(dir, STAMP);
-  mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
-  // One lock for every build: builds share the bundler's cache, which each one clears.
-  return withLock(BUILD_LOCK, () => {
+  return withBuildLock(() => {
     const wanted = fingerprint(settings);
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return dir;
     // --clear: settings are inlined at transform time, so cached transforms may hold others.

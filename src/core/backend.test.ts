@@ -1,14 +1,33 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { getRandomBytes } from 'expo-crypto';
+
+import { createEncryptedStorage, SESSION_KEY_NAME } from './encryptedStorage';
+import { memorySecrets, memoryValues, signedSession } from './testing';
 
 type Backend = typeof import('./backend');
+type Platform = 'phone' | 'browser';
+
+// The phone's key-value storage and secure store, which outlive each start of the app.
+const mockPhone = { values: memoryValues(), secrets: memorySecrets() };
+jest.mock('@react-native-async-storage/async-storage', () => mockPhone.values);
+jest.mock('expo-secure-store', () => mockPhone.secrets);
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => Uint8Array.from(require('node:crypto').randomBytes(count)),
+}));
+
+// Part of the data on the phone: under another name, stored sessions would be lost.
+const SESSION_STORAGE_KEY = 'kaspo-session';
 
 /** The backend module as built with the given settings; they are read when it loads. */
-function backendWith(settings: Record<string, string>): Backend {
+function backendWith(settings: Record<string, string>, platform: Platform = 'phone'): Backend {
   const saved = { ...process.env };
   Object.assign(process.env, settings);
   try {
     let loaded: Backend | undefined;
     jest.isolateModules(() => {
+      if (platform === 'browser') {
+        jest.doMock('./deviceSessionStore', () => jest.requireActual('./deviceSessionStore.web'));
+      }
       loaded = require('./backend') as Backend;
     });
     return loaded!;
@@ -60,6 +79,123 @@ describe('backend clients', () => {
       autoRefreshToken: true,
       detectSessionInUrl: false,
     });
-    expect(authSettings(backend.supabase).storageKey).not.toBe('kaspo-registration');
+    expect(authSettings(backend.supabase).storageKey).toBe(SESSION_STORAGE_KEY);
   });
+});
+
+describe('a stored session that cannot be read', () => {
+  const settings = {
+    EXPO_PUBLIC_SUPABASE_URL: 'https://project.example',
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_test',
+  };
+  const clients: SupabaseClient[] = [];
+  // The phone's stores and the browser's local storage outlive each start of the app.
+  const browser = new Map<string, string>();
+
+  beforeAll(() => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (name: string) => browser.get(name) ?? null,
+        setItem: (name: string, value: string) => void browser.set(name, value),
+        removeItem: (name: string) => void browser.delete(name),
+      },
+    });
+  });
+  afterAll(() => Reflect.deleteProperty(globalThis, 'localStorage'));
+  beforeEach(() => {
+    mockPhone.values.data.clear();
+    mockPhone.secrets.data.clear();
+    browser.clear();
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      const signIn = String(input).includes('/auth/v1/token?grant_type=password');
+      return new Response(
+        JSON.stringify(signIn ? signedSession({ userId: 'u1' }) : { message: 'invalid JWT' }),
+        { status: signIn ? 200 : 401, headers: { 'content-type': 'application/json' } },
+      );
+    });
+  });
+  afterEach(() => {
+    clients.splice(0).forEach((client) => client.auth.stopAutoRefresh());
+    jest.restoreAllMocks();
+  });
+
+  /** One start of the app: its main client and the session it restored. */
+  async function start(platform: Platform) {
+    const client = backendWith(settings, platform).supabase!;
+    clients.push(client);
+    const { data, error } = await client.auth.getSession();
+    expect(error).toBeNull();
+    return { client, session: data.session };
+  }
+
+  const sealed = (value: string) =>
+    createEncryptedStorage({ ...mockPhone, randomBytes: getRandomBytes }).setItem(
+      SESSION_STORAGE_KEY,
+      value,
+    );
+  const whole = () => JSON.stringify(signedSession({ userId: 'u1' }));
+  const storedCopy = (platform: Platform) =>
+    (platform === 'browser' ? browser : mockPhone.values.data).get(SESSION_STORAGE_KEY);
+
+  it.each<[string, Platform, () => Promise<void>]>([
+    [
+      'cut short',
+      'phone',
+      async () => {
+        await sealed(whole());
+        const copy = mockPhone.values.data.get(SESSION_STORAGE_KEY)!;
+        mockPhone.values.data.set(SESSION_STORAGE_KEY, copy.slice(0, copy.length / 2));
+      },
+    ],
+    [
+      'sealed under another key',
+      'phone',
+      async () => {
+        await sealed(whole());
+        mockPhone.secrets.data.set(SESSION_KEY_NAME, 'ab'.repeat(32));
+      },
+    ],
+    [
+      'cut short',
+      'browser',
+      async () => void browser.set(SESSION_STORAGE_KEY, whole().slice(0, 90)),
+    ],
+    [
+      'without its user',
+      'browser',
+      async () =>
+        void browser.set(
+          SESSION_STORAGE_KEY,
+          JSON.stringify({ ...JSON.parse(whole()), user: null }),
+        ),
+    ],
+    [
+      'with a token that is not one',
+      'browser',
+      async () =>
+        void browser.set(
+          SESSION_STORAGE_KEY,
+          JSON.stringify({ ...JSON.parse(whole()), access_token: 'damaged' }),
+        ),
+    ],
+  ])(
+    '%s on the %s: starts signed out, drops it, and keeps the next sign-in',
+    async (_case, platform, damage) => {
+      await damage();
+      const first = await start(platform);
+      expect(first.session).toBeNull();
+      expect(storedCopy(platform)).toBeUndefined();
+
+      const { error } = await first.client.auth.signInWithPassword({
+        email: 'sam@example.com',
+        password: 'a long password',
+      });
+      expect(error).toBeNull();
+      expect(storedCopy(platform)).toBeDefined();
+
+      const next = await start(platform);
+      expect(next.session?.user.id).toBe('u1');
+    },
+  );
 });

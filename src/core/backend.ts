@@ -1,28 +1,19 @@
 // The backend clients: the one long-lived client that holds the signed-in session, and
 // throw-away clients for signing up, which never touch that session.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { getRandomBytes } from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 
 import { configured, supabasePublishableKey, supabaseUrl } from './config';
-import { createEncryptedStorage } from './encryptedStorage';
+import { deviceSessionStore } from './deviceSessionStore';
+import { keepReadableSession } from './storedSession';
 
+const SESSION_STORAGE_KEY = 'kaspo-session';
 const REGISTRATION_STORAGE_KEY = 'kaspo-registration';
 
 function createMainClient(): SupabaseClient {
   return createClient(supabaseUrl, supabasePublishableKey, {
     auth: {
-      // The web has no secure store; there the library keeps the session in localStorage.
-      storage:
-        Platform.OS === 'web'
-          ? undefined
-          : createEncryptedStorage({
-              values: AsyncStorage,
-              secrets: SecureStore,
-              randomBytes: getRandomBytes,
-            }),
+      storageKey: SESSION_STORAGE_KEY,
+      storage: keepReadableSession(deviceSessionStore(), SESSION_STORAGE_KEY),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

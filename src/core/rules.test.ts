@@ -1,5 +1,14 @@
 import { BackendError } from './backendError';
-import { credentials, displayName, errorText, groupName, messageBody, username } from './rules';
+import {
+  credentials,
+  displayName,
+  errorText,
+  groupName,
+  MESSAGE_LENGTH_PROBLEM,
+  messageBody,
+  sendableMessage,
+  username,
+} from './rules';
 
 const USERNAME_FAILURE = 'Use 3–24 letters, numbers or underscores for your username.';
 
@@ -77,6 +86,26 @@ describe('length rules', () => {
 
   it('counts each code point of an emoji with a skin tone', () => {
     expect(() => displayName('👍🏽'.repeat(31))).toThrow('Display name must be 1–60 characters.');
+  });
+});
+
+describe('the composer’s side of the message rule', () => {
+  const grin = '\u{1F600}';
+
+  it.each<[string, string, string | null]>([
+    ['Unicode blanks only', ' \n\t\u00A0\uFEFF\u0085', null],
+    ['blanks around the text', '  hello  there \n', 'hello  there'],
+    ['4,000 letters', 'a'.repeat(4000), 'a'.repeat(4000)],
+    ['4,001 letters', 'a'.repeat(4001), null],
+    ['4,000 emoji of 8,000 UTF-16 units', grin.repeat(4000), grin.repeat(4000)],
+  ])('sendableMessage of %s', (_name, text, expected) => {
+    expect(sendableMessage(text)).toBe(expected);
+    if (expected === null) expect(() => messageBody(text)).toThrow();
+    else expect(messageBody(text)).toBe(expected);
+  });
+
+  it('refuses in the composer’s own words', () => {
+    expect(MESSAGE_LENGTH_PROBLEM).toBe('Messages must be between 1 and 4,000 characters.');
   });
 });
 

@@ -38,18 +38,38 @@ function grouped(value: number): string {
   return digitGrouping.format(value);
 }
 
+/** The trimmed text when its length in code points lies within the bounds, else null. */
+function trimmedWithinCodePoints(text: string, minimum: number, maximum: number): string | null {
+  const trimmed = trimText(text);
+  const length = codePointLength(trimmed);
+  return length >= minimum && length <= maximum ? trimmed : null;
+}
+
 function lengthRule(label: string, minimum: number, maximum: number) {
   return (text: string): string => {
-    const trimmed = trimText(text);
-    const length = codePointLength(trimmed);
-    if (length < minimum || length > maximum) {
+    const trimmed = trimmedWithinCodePoints(text, minimum, maximum);
+    if (trimmed === null) {
       throw new Error(`${label} must be ${grouped(minimum)}–${grouped(maximum)} characters.`);
     }
     return trimmed;
   };
 }
 
-export const messageBody = lengthRule('Message', 1, 4000);
+const MESSAGE_MIN_LENGTH = 1;
+/** The longest message, in code points. */
+export const MESSAGE_MAX_LENGTH = 4000;
+// The composer's own texts are fixed English, whatever the device locale.
+const ENGLISH_DIGITS = new Intl.NumberFormat('en-US');
+/** The limit as the composer writes it, in its counter and its refusal: "4,000". */
+export const MESSAGE_MAX_SHOWN = ENGLISH_DIGITS.format(MESSAGE_MAX_LENGTH);
+/** The composer's refusal, shown before anything reaches the controller. */
+export const MESSAGE_LENGTH_PROBLEM = `Messages must be between ${MESSAGE_MIN_LENGTH} and ${MESSAGE_MAX_SHOWN} characters.`;
+
+/** What `messageBody` would send, or null where it would refuse: the composer asks first. */
+export const sendableMessage = (text: string): string | null =>
+  trimmedWithinCodePoints(text, MESSAGE_MIN_LENGTH, MESSAGE_MAX_LENGTH);
+
+export const messageBody = lengthRule('Message', MESSAGE_MIN_LENGTH, MESSAGE_MAX_LENGTH);
 export const displayName = lengthRule('Display name', 1, 60);
 export const groupName = lengthRule('Group name', 1, 80);
 

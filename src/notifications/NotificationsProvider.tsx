@@ -1,12 +1,45 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { AppState } from 'react-native';
 
-import type { ChatController } from '../core/controller/types';
+import { supabase } from '../core/backend';
+import type { AppStateSource } from '../core/controller/appState';
+import type { NotificationAdapter } from './adapter';
+import { NotificationEngine } from './engine/NotificationEngine';
+import type { ControllerSource, NotificationSurface } from './engine/types';
+import { notifications } from './notifications';
 
-export function NotificationsProvider({
-  children,
-}: {
-  controller: ChatController;
+const EngineContext = createContext<NotificationEngine | null>(null);
+
+export interface NotificationsProviderProps {
+  controller: ControllerSource;
   children: ReactNode;
-}) {
-  return children;
+  /** The device notification adapter; the app's own unless given. */
+  adapter?: NotificationAdapter;
+  /** The main backend client; the app's own unless given. */
+  client?: SupabaseClient | null;
+  appState?: AppStateSource;
+}
+
+/** The in-app notification engine for everything below it; one for the life of the app. */
+export function NotificationsProvider({
+  controller,
+  children,
+  adapter = notifications,
+  client = supabase,
+  appState = AppState,
+}: NotificationsProviderProps) {
+  const [engine] = useState(
+    () => new NotificationEngine({ controller, adapter, client, appState }),
+  );
+  useEffect(() => engine.start(), [engine]);
+  return <EngineContext.Provider value={engine}>{children}</EngineContext.Provider>;
+}
+
+/** The nearest provider's published surface; the calling screen re-renders when it changes. */
+export function useNotificationSurface(): NotificationSurface {
+  const engine = useContext(EngineContext);
+  if (!engine) throw new Error('NotificationsProvider is required.');
+  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }

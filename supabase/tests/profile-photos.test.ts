@@ -122,3 +122,33 @@ describe('seeing a profile photo', () => {
     expect(error.code).toBe('42501');
   });
 });
+
+describe('a deleted account', () => {
+  it('lists its current and still pending pictures for the service to delete', async () => {
+    const { owner } = await cast(db, 'owner');
+    const first = randomUUID();
+    await change(owner, first, null, { path: `${owner.id}/first.jpg`, size: 64 });
+    await change(owner, randomUUID(), first, { path: `${owner.id}/second.jpg`, size: 64 });
+    await db.admin.query('delete from auth.users where id = $1', [owner.id]);
+    const [row] = await rpc(db, 'service_role', 'take_orphaned_storage_objects', {
+      p_bucket_id: 'profile-photos',
+    });
+    expect(row!.take_orphaned_storage_objects).toEqual(
+      expect.arrayContaining([`${owner.id}/first.jpg`, `${owner.id}/second.jpg`]),
+    );
+  });
+
+  it('lets only the service list leftovers', async () => {
+    const { owner } = await cast(db, 'owner');
+    const args = { p_bucket_id: 'profile-photos', p_names: [`${owner.id}/mine.jpg`] };
+    expect((await failure(rpc(db, owner, 'list_orphaned_storage_objects', args))).code).toBe(
+      '42501',
+    );
+    await rpc(db, 'service_role', 'list_orphaned_storage_objects', args);
+    const { rows } = await db.admin.query(
+      'select name from private.orphaned_storage_objects where name = $1',
+      args.p_names,
+    );
+    expect(rows).toHaveLength(1);
+  });
+});

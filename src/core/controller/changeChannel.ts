@@ -1,17 +1,10 @@
 // The controller's realtime channel: one per signed-in person, carrying every change to the
 // tables that the chat list and the open conversation are read from.
-import type {
-  RealtimeChannel,
-  RealtimeChannelOptions,
-  SupabaseClient,
-} from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { openChannel } from '../realtimeJoin';
 
 const WATCHED_TABLES = ['messages', 'conversation_members', 'conversations'] as const;
-
-// Join options for the server's change subscriptions: wait until they are set up, for up to 10 s.
-const JOIN_CONFIG = { postgres_changes_options: { wait: true, timeout: 10000 } };
-
-type ChannelOptions = RealtimeChannelOptions & { config: typeof JOIN_CONFIG };
 
 /**
  * Watches "kaspo:<user id>": `onChange` for every change event (its content is not read),
@@ -27,9 +20,7 @@ export function watchChanges(
   // Reports still under way when the channel is removed (its CLOSED among them) are dropped, so
   // they cannot reach a newer channel's state.
   let stopped = false;
-  const options: ChannelOptions = { config: { ...JOIN_CONFIG } };
-  const channel = client.channel(`kaspo:${userId}`, options);
-  keepInJoinConfig(channel);
+  const channel = openChannel(client, `kaspo:${userId}`);
   for (const table of WATCHED_TABLES) {
     channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => {
       if (!stopped) onChange();
@@ -42,23 +33,5 @@ export function watchChanges(
   return () => {
     stopped = true;
     void client.removeChannel(channel);
-  };
-}
-
-/**
- * The realtime client rebuilds the join payload's `config` at subscribe time from the keys it
- * knows (broadcast, presence, postgres_changes, private) and drops the rest of the channel
- * configuration. Adding ours back to every join payload it sets makes the first join and every
- * rejoin carry it.
- */
-function keepInJoinConfig(channel: RealtimeChannel): void {
-  const updateJoinPayload = channel.updateJoinPayload.bind(channel);
-  channel.updateJoinPayload = (payload) => {
-    const config: unknown = payload.config;
-    updateJoinPayload(
-      typeof config === 'object' && config !== null
-        ? { ...payload, config: { ...config, ...JOIN_CONFIG } }
-        : payload,
-    );
   };
 }

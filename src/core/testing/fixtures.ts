@@ -77,3 +77,18 @@ export function session({
     user,
   };
 }
+
+/** A JSON web token with these claims; nothing here checks its signature. */
+export function jwt(claims: object): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.signature`;
+}
+
+/** A session as a sign-in answers it and the client library stores it: a token for an hour. */
+export function signedSession({ userId = 'user-1', ...fields }: SessionFields = {}): Session & {
+  expires_at: number;
+} {
+  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+  const accessToken = jwt({ sub: userId, exp: expiresAt });
+  return { ...session({ userId, accessToken, ...fields }), expires_at: expiresAt };
+}

@@ -2,7 +2,7 @@
 export { deferred, settle, type Deferred } from './deferred';
 export { deepFreeze } from './deepFreeze';
 export { memorySecrets, memoryValues } from './memoryStores';
-export { chat, message, person, session, type SessionFields } from './fixtures';
+export { chat, jwt, message, person, session, signedSession, type SessionFields } from './fixtures';
 export { fakeChatApi, type ApiCall, type ApiMethod, type FakeChatApi } from './fakeChatApi';
 export { FakeChannel, fakeSupabase, type ChannelBinding, type FakeSupabase } from './fakeSupabase';
 export { fakeAppState, type FakeAppState } from './fakeAppState';

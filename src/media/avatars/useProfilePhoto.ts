@@ -1,8 +1,9 @@
 // The screens' lookup of profile photos. Until the photo service is wired in, no target has a
 // picture, so every avatar shows its initials.
 
-/** Whose photo is meant: a person, or a private conversation (meaning its other member). */
-export type AvatarTarget = { ownerId: string } | { conversationId: string };
+import type { AvatarTarget } from './avatarRecords';
+
+export type { AvatarTarget };
 
 export interface ProfileAvatar {
   /** Address of the target's picture file, or null when there is none to show. */

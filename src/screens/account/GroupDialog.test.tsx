@@ -141,9 +141,12 @@ describe('leaving', () => {
     expect(controller.leaveGroup).not.toHaveBeenCalled();
   });
 
-  it('shows nothing once the group is gone from the list', () => {
-    const { controller, view } = open(group({ created_by: maya.id }));
+  it('shows nothing once the group is gone from the list, and ends once', () => {
+    const { controller, onClose, view } = open(group({ created_by: maya.id }));
     act(() => controller.set({ chats: [], selectedId: null }));
     expect(view.toJSON()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    act(() => controller.set({ chats: [] }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

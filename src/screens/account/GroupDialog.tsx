@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
@@ -20,19 +20,36 @@ export interface GroupDialogProps {
 export function GroupDialog({ controller, onClose }: GroupDialogProps) {
   const { chats, selectedId } = useChatState(controller);
   const group = chats.find((chat) => chat.id === selectedId && chat.kind === 'group');
-  // Gone from the list (left, removed, or another conversation opened): nothing to show.
+  const close = useCloseOnce(onClose);
+  // No group open any more (left, removed by its creator, a private chat opened underneath): the
+  // dialog has ended, and the shell must hear it, or it would go on pausing reading for a dialog
+  // nobody sees.
+  const gone = group === undefined;
+  useEffect(() => {
+    if (gone) close();
+  }, [gone, close]);
   if (!group) return null;
   return (
     <Dialog
       title="Group details"
       subtitle="A place for everyone in the conversation."
-      onClose={onClose}
+      onClose={close}
     >
       {/* Another group opened underneath (a notification tap) starts afresh: a leave confirmed,
           a search or an error line for one group never carries over to the next. */}
-      <GroupDetails key={group.id} controller={controller} group={group} onClose={onClose} />
+      <GroupDetails key={group.id} controller={controller} group={group} onClose={close} />
     </Dialog>
   );
+}
+
+/** A leave ends the dialog twice over (its success, and its group gone): the owner hears once. */
+function useCloseOnce(onClose: () => void): () => void {
+  const closed = useRef(false);
+  return useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  }, [onClose]);
 }
 
 interface GroupDetailsProps extends GroupDialogProps {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +29,8 @@ function ChatShell({ controller }: { controller: ChatController }) {
   const window = useWindowDimensions();
   const wide = isWide(window.width, window.height);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Stable, so a dialog that ends itself when its subject goes ends once, not on every render.
+  const closeDialog = useCallback(() => setDialog(null), []);
   const selected = selectedId !== null;
 
   useBackToList(controller, !wide && selected && dialog === null);
@@ -67,7 +69,7 @@ function ChatShell({ controller }: { controller: ChatController }) {
         </View>
       </KeyboardWorkspace>
       {dialog ? (
-        <ShellDialog dialog={dialog} controller={controller} onClose={() => setDialog(null)} />
+        <ShellDialog dialog={dialog} controller={controller} onClose={closeDialog} />
       ) : null}
     </SafeAreaView>
   );

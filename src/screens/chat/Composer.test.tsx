@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { deferred } from '../../core/testing';
-import { codePointCount, inputMaxHeight, pickerMaxHeight, sendableBody } from './ComposerRules';
+import { deferred, readyTestController } from '../../core/testing';
+import { codePointLength } from '../../core/text';
+import { inputMaxHeight, pickerMaxHeight } from './ComposerRules';
+import { C } from './kit';
 import { message, renderConversation } from './MessageListHarness';
 
 const LIMIT = 'Messages must be between 1 and 4,000 characters.';
@@ -32,19 +34,9 @@ const layoutPane = (height: number) =>
   });
 
 describe('composer rules', () => {
-  it.each<[string, string, string | null]>([
-    ['Unicode blanks only', ' \n\t\u00A0\uFEFF', null],
-    ['blanks around the text', '  hello  there \n', 'hello  there'],
-    ['4,000 letters', 'a'.repeat(4000), 'a'.repeat(4000)],
-    ['4,001 letters', 'a'.repeat(4001), null],
-    ['4,000 emoji of 8,000 UTF-16 units', GRIN.repeat(4000), GRIN.repeat(4000)],
-  ])('sendableBody of %s', (_name, text, expected) => {
-    expect(sendableBody(text)).toBe(expected);
-  });
-
   it('counts a ZWJ family as seven characters and a lone surrogate as one', () => {
-    expect(codePointCount(FAMILY)).toBe(7);
-    expect(codePointCount('a\uD83D')).toBe(2);
+    expect(codePointLength(FAMILY)).toBe(7);
+    expect(codePointLength('a\uD83D')).toBe(2);
   });
 
   it.each<[number, 'tiny' | 'compact' | 'regular', number, number]>([
@@ -151,7 +143,7 @@ describe('emoji editing', () => {
     fireEvent.press(screen.getByLabelText('More emoji'));
     pick('family with two children');
     expect(screen.getByText(LIMIT)).toBeTruthy();
-    expect(codePointCount(input().props.value)).toBe(3994);
+    expect(codePointLength(input().props.value)).toBe(3994);
   });
 
   it('refuses the picker backspace on a text already over the limit', () => {
@@ -224,6 +216,35 @@ describe('unsent texts', () => {
     h.unmount();
     renderConversation();
     expect(input().props.value).toBe('');
+  });
+});
+
+describe('one limit for the composer and the sending path', () => {
+  // Letters and emoji taken in turn: the limit counts code points, not UTF-16 units.
+  const ofLength = (length: number) =>
+    Array.from({ length }, (_, index) => (index % 2 === 0 ? 'a' : GRIN)).join('');
+
+  it.each([
+    [4000, true],
+    [4001, false],
+  ])('%i characters: counter, composer and controller all say sendable %s', async (length, ok) => {
+    const text = ofLength(length);
+    const h = renderConversation();
+    layoutPane(800);
+    type(text);
+    const counter = screen.getByText(`${length}/4,000`);
+    expect(StyleSheet.flatten(counter.props.style).color === C.red).toBe(!ok);
+    fireEvent.press(sendButton());
+    await act(async () => {});
+    expect(h.controller.send).toHaveBeenCalledTimes(ok ? 1 : 0);
+    expect(screen.queryByText(LIMIT) !== null).toBe(!ok);
+
+    const { controller } = await readyTestController();
+    controller.selectChat('c1');
+    const sent = controller.send(text);
+    if (ok) await expect(sent).resolves.toBeUndefined();
+    else await expect(sent).rejects.toThrow('Message must be 1–4,000 characters.');
+    controller.dispose();
   });
 });
 

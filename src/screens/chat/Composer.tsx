@@ -18,16 +18,19 @@ import {
 
 import type { ChatController } from '../../core/controller/types';
 import {
-  codePointCount,
+  MESSAGE_LENGTH_PROBLEM,
+  MESSAGE_MAX_LENGTH,
+  MESSAGE_MAX_SHOWN,
+  sendableMessage,
+} from '../../core/rules';
+import { codePointLength, trimText } from '../../core/text';
+import {
   COUNTER_FROM,
   type HeightClass,
   inputHeightFor,
   inputMaxHeight,
-  LIMIT_MESSAGE,
-  MESSAGE_LIMIT,
   MIN_INPUT_HEIGHT,
   pickerMaxHeight,
-  sendableBody,
 } from './ComposerRules';
 import { EmojiPicker } from './EmojiPicker';
 import { backspaceEmoji, type EditResult, insertEmoji, type TextSelection } from './emojiEditing';
@@ -105,29 +108,23 @@ export function useComposerState(): ComposerState {
 export interface ComposerProps {
   controller: ChatController;
   chatId: string;
-  accountId: string | null;
-  preview: boolean;
   state: ComposerState;
   error: string | null;
   setError: (error: string | null) => void;
   paneHeight: number;
   heightClass: HeightClass;
   followBottom: () => void;
-  onOverlayChange: (open: boolean) => void;
 }
 
 export function Composer({
   controller,
   chatId,
-  accountId,
-  preview,
   state,
   error,
   setError,
   paneHeight,
   heightClass,
   followBottom,
-  onOverlayChange,
 }: ComposerProps) {
   const { drafts, pickerOpen, sending, inputHeight, forcedSelection, rememberedSelectionRef } =
     state;
@@ -173,8 +170,8 @@ export function Composer({
   const applyEdit = (edit: (text: string, selection: TextSelection) => EditResult) => {
     if (sending) return;
     const result = edit(text, rememberedSelectionRef.current);
-    if (codePointCount(result.text) > MESSAGE_LIMIT) {
-      setError(LIMIT_MESSAGE);
+    if (codePointLength(result.text) > MESSAGE_MAX_LENGTH) {
+      setError(MESSAGE_LENGTH_PROBLEM);
       return;
     }
     setDrafts((current) => withDraft(current, chatId, result.text));
@@ -198,9 +195,9 @@ export function Composer({
     if (sending) return;
     const typed = text;
     setError(null);
-    const body = sendableBody(typed);
+    const body = sendableMessage(typed);
     if (body === null) {
-      setError(LIMIT_MESSAGE);
+      setError(MESSAGE_LENGTH_PROBLEM);
       return;
     }
     setSending(true);
@@ -232,8 +229,8 @@ export function Composer({
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
     setInputHeight(inputHeightFor(event.nativeEvent.contentSize.height));
 
-  const canSend = !sending && text.trim() !== '';
-  const count = codePointCount(text);
+  const canSend = !sending && trimText(text) !== '';
+  const count = codePointLength(text);
   const showFoot = heightClass === 'regular';
 
   return (
@@ -280,14 +277,7 @@ export function Composer({
             { height: Math.min(inputHeight, inputMaxHeight(paneHeight, heightClass)) },
           ]}
         />
-        <PhotoActionSlot
-          conversationId={chatId}
-          accountId={accountId}
-          preview={preview}
-          disabled={sending}
-          onSent={() => void controller.refresh()}
-          onOverlayChange={onOverlayChange}
-        />
+        <PhotoActionSlot conversationId={chatId} disabled={sending} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send message"
@@ -310,8 +300,8 @@ export function Composer({
         <View style={styles.foot}>
           <Text style={styles.hint}>A little message goes a long way.</Text>
           {count > COUNTER_FROM && (
-            <Text style={[styles.hint, count > MESSAGE_LIMIT && styles.over]}>
-              {`${count}/4,000`}
+            <Text style={[styles.hint, count > MESSAGE_MAX_LENGTH && styles.over]}>
+              {`${count}/${MESSAGE_MAX_SHOWN}`}
             </Text>
           )}
         </View>

@@ -1,9 +1,8 @@
-// The composer's limits and sizes, free of React.
+// The composer's sizes and when its counter shows, free of React; the message limit itself is an
+// input rule of the core.
 
-export const MESSAGE_LIMIT = 4000;
 /** Above this many characters the counter shows. */
 export const COUNTER_FROM = 3500;
-export const LIMIT_MESSAGE = 'Messages must be between 1 and 4,000 characters.';
 export const MIN_INPUT_HEIGHT = 44;
 export const MAX_INPUT_HEIGHT = 120;
 
@@ -13,28 +12,6 @@ export function heightClass(paneHeight: number): HeightClass {
   if (paneHeight < 140) return 'tiny';
   if (paneHeight < 260) return 'compact';
   return 'regular';
-}
-
-/** Characters as the limit counts them: Unicode code points. */
-export function codePointCount(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    // A high surrogate followed by a low one is one code point.
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-    count += 1;
-  }
-  return count;
-}
-
-/** The trimmed body when it may be sent, else null. */
-export function sendableBody(text: string): string | null {
-  const body = text.trim();
-  const count = codePointCount(body);
-  return count >= 1 && count <= MESSAGE_LIMIT ? body : null;
 }
 
 /** The grown input's ceiling: room is left for the header and the list. */

@@ -1,7 +1,7 @@
 // The conversation pane: the selected conversation's header, messages and composer, or a welcome
 // view when no listed conversation is selected. It keeps the list at its newest message while the
 // person reads there, and tells the controller which message is on screen.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -21,6 +21,7 @@ import { Empty } from './Empty';
 import { Avatar, Button, C, errorText, Icon, IconButton } from './kit';
 import { MessageList } from './MessageList';
 import { useMessageListTracker } from './MessageListTracker';
+import { type PhotoSurroundings, PhotoSurroundingsProvider } from './PhotoSlot';
 
 export interface ConversationProps {
   controller: ChatController;
@@ -111,7 +112,16 @@ export function Conversation({
   const refresh = useCallback(() => {
     controller.refresh().catch((failure: unknown) => setError(errorText(failure)));
   }, [controller]);
-  const onPhotoDeleted = useCallback(() => void controller.refresh(), [controller]);
+  const accountId = profile?.id ?? null;
+  const photoSurroundings = useMemo<PhotoSurroundings>(
+    () => ({
+      accountId,
+      preview,
+      onOverlayChange: setOverlayOpen,
+      refresh: () => void controller.refresh(),
+    }),
+    [accountId, preview, controller],
+  );
 
   const onPaneLayout = (event: LayoutChangeEvent) => {
     const height = event.nativeEvent.layout.height;
@@ -120,65 +130,65 @@ export function Conversation({
 
   if (!chat) return <WelcomeView wide={wide} controller={controller} onNew={onNew} />;
 
-  const accountId = profile?.id ?? null;
   return (
-    <View testID="conversation-viewport" style={styles.pane} onLayout={onPaneLayout}>
-      {heightClass !== 'tiny' && (
-        <Header
-          chat={chat}
-          wide={wide}
-          heightClass={heightClass}
-          controller={controller}
-          onInfo={onInfo}
-        />
-      )}
-      <View style={styles.messages}>
-        {loading && messages.length === 0 ? (
-          <View style={styles.centred}>
-            <ActivityIndicator color={C.orange} />
-            <Text style={styles.loadingText}>Loading messages…</Text>
-          </View>
-        ) : messages.length > 0 ? (
-          <MessageList
-            key={chat.id}
-            messages={messages}
-            hasMore={hasMore}
-            loadingOlder={loadingOlder}
-            onLoadOlder={loadOlder}
-            accountId={accountId}
-            group={chat.kind === 'group'}
-            preview={preview}
-            retryingId={retryingId}
-            retry={startRetry}
-            onOverlayChange={setOverlayOpen}
-            onPhotoDeleted={onPhotoDeleted}
-            listRef={listRef}
-            handlers={handlers}
-          />
-        ) : (
-          <Empty
-            title="This is the start of something."
-            body={`Send the first message to ${chat.name}.`}
-            actions={
-              <Button title="Refresh messages" icon="refresh-outline" secondary onPress={refresh} />
-            }
+    <PhotoSurroundingsProvider value={photoSurroundings}>
+      <View testID="conversation-viewport" style={styles.pane} onLayout={onPaneLayout}>
+        {heightClass !== 'tiny' && (
+          <Header
+            chat={chat}
+            wide={wide}
+            heightClass={heightClass}
+            controller={controller}
+            onInfo={onInfo}
           />
         )}
+        <View style={styles.messages}>
+          {loading && messages.length === 0 ? (
+            <View style={styles.centred}>
+              <ActivityIndicator color={C.orange} />
+              <Text style={styles.loadingText}>Loading messages…</Text>
+            </View>
+          ) : messages.length > 0 ? (
+            <MessageList
+              key={chat.id}
+              messages={messages}
+              hasMore={hasMore}
+              loadingOlder={loadingOlder}
+              onLoadOlder={loadOlder}
+              accountId={accountId}
+              group={chat.kind === 'group'}
+              retryingId={retryingId}
+              retry={startRetry}
+              listRef={listRef}
+              handlers={handlers}
+            />
+          ) : (
+            <Empty
+              title="This is the start of something."
+              body={`Send the first message to ${chat.name}.`}
+              actions={
+                <Button
+                  title="Refresh messages"
+                  icon="refresh-outline"
+                  secondary
+                  onPress={refresh}
+                />
+              }
+            />
+          )}
+        </View>
+        <Composer
+          controller={controller}
+          chatId={chat.id}
+          state={composer}
+          error={error}
+          setError={setError}
+          paneHeight={paneHeight}
+          heightClass={heightClass}
+          followBottom={followBottom}
+        />
       </View>
-      <Composer
-        controller={controller}
-        chatId={chat.id}
-        accountId={accountId}
-        preview={preview}
-        state={composer}
-        error={error}
-        setError={setError}
-        paneHeight={paneHeight}
-        heightClass={heightClass}
-        followBottom={followBottom}
-        onOverlayChange={setOverlayOpen}
-      />
-    </View>
+    </PhotoSurroundingsProvider>
   );
 }
 

@@ -23,10 +23,6 @@ export interface MessageBubbleProps {
   group: boolean;
   retry: (message: ChatMessage) => void;
   retrying: boolean;
-  accountId: string | null;
-  preview: boolean;
-  onOverlayChange: (open: boolean) => void;
-  onPhotoDeleted: () => void;
 }
 
 const OTHER_FILL = '#F1F3F7';
@@ -34,17 +30,7 @@ const OTHER_BORDER = '#E2E5EC';
 const FAILED_BORDER = '#EA9DB0';
 const MIN_BUBBLE = 82;
 
-function MessageBubbleView({
-  message,
-  own,
-  group,
-  retry,
-  retrying,
-  accountId,
-  preview,
-  onOverlayChange,
-  onPhotoDeleted,
-}: MessageBubbleProps) {
+function MessageBubbleView({ message, own, group, retry, retrying }: MessageBubbleProps) {
   const [rowWidth, setRowWidth] = useState<number | null>(null);
   const withSender = group && !own;
   const bubbleWidth = rowWidth === null ? null : messageBubbleWidth(rowWidth, withSender);
@@ -90,11 +76,7 @@ function MessageBubbleView({
             <PhotoSlot
               conversationId={message.conversation_id}
               messageId={message.id}
-              accountId={accountId}
               own={own}
-              preview={preview}
-              onDeleted={onPhotoDeleted}
-              onOverlayChange={onOverlayChange}
               textColor={textColor}
               testID={`message-photo-${message.id}`}
             />
@@ -160,11 +142,7 @@ export const MessageBubble = memo(
     prev.own === next.own &&
     prev.group === next.group &&
     prev.retry === next.retry &&
-    prev.retrying === next.retrying &&
-    prev.accountId === next.accountId &&
-    prev.preview === next.preview &&
-    prev.onOverlayChange === next.onOverlayChange &&
-    prev.onPhotoDeleted === next.onPhotoDeleted,
+    prev.retrying === next.retrying,
 );
 
 const styles = StyleSheet.create({

@@ -41,11 +41,8 @@ export interface MessageListProps {
   onLoadOlder: () => void;
   accountId: string | null;
   group: boolean;
-  preview: boolean;
   retryingId: string | null;
   retry: (message: ChatMessage) => void;
-  onOverlayChange: (open: boolean) => void;
-  onPhotoDeleted: () => void;
   listRef: MessageListTracker['listRef'];
   handlers: ListHandlers;
 }
@@ -132,11 +129,8 @@ export const MessageList = memo(function MessageList({
   onLoadOlder,
   accountId,
   group,
-  preview,
   retryingId,
   retry,
-  onOverlayChange,
-  onPhotoDeleted,
   listRef,
   handlers,
 }: MessageListProps) {
@@ -182,13 +176,9 @@ export const MessageList = memo(function MessageList({
           group={group}
           retry={retry}
           retrying={retryingId === item.message.id}
-          accountId={accountId}
-          preview={preview}
-          onOverlayChange={onOverlayChange}
-          onPhotoDeleted={onPhotoDeleted}
         />
       ),
-    [accountId, group, retry, retryingId, preview, onOverlayChange, onPhotoDeleted],
+    [accountId, group, retry, retryingId],
   );
 
   return (

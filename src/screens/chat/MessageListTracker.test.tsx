@@ -4,17 +4,21 @@ import { FlatList } from 'react-native';
 import { message, renderConversation } from './MessageListHarness';
 
 // A photo component that can cover the conversation, as the photo viewer does.
-jest.mock('./PhotoSlot', () => ({
-  ...jest.requireActual('./PhotoSlot'),
-  PhotoSlot: ({ onOverlayChange }: { onOverlayChange: (open: boolean) => void }) => {
-    const { Pressable, Text } = require('react-native');
-    return (
-      <Pressable accessibilityRole="button" onPress={() => onOverlayChange(true)}>
-        <Text>Open photo</Text>
-      </Pressable>
-    );
-  },
-}));
+jest.mock('./PhotoSlot', () => {
+  const actual = jest.requireActual('./PhotoSlot');
+  return {
+    ...actual,
+    PhotoSlot: () => {
+      const { Pressable, Text } = require('react-native');
+      const { onOverlayChange } = actual.usePhotoSurroundings();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => onOverlayChange(true)}>
+          <Text>Open photo</Text>
+        </Pressable>
+      );
+    },
+  };
+});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

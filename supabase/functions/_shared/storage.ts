@@ -1,5 +1,6 @@
 // The photo services' private buckets: made at first use, and kept free of objects whose rows
-// went away (the names a delete trigger listed for the service to remove).
+// went away (the names a delete trigger listed for the service to remove) and of objects stored
+// for a change that was then refused.
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 export interface BucketSettings {
@@ -29,6 +30,34 @@ export function ensureBucket(service: SupabaseClient, bucket: BucketSettings): P
   return made;
 }
 
+/** Deletes stored objects; true when none of them is left. */
+export async function removeObjects(
+  service: SupabaseClient,
+  bucketId: string,
+  names: string[],
+): Promise<boolean> {
+  if (names.length === 0) return true;
+  try {
+    const { error } = await service.storage.from(bucketId).remove(names);
+    return error === null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Deletes objects that no row refers to (stored for a change that was then refused); when that
+ * fails they are listed, so a later call deletes them and nothing stays behind.
+ */
+export async function discardObjects(
+  service: SupabaseClient,
+  bucketId: string,
+  names: string[],
+): Promise<void> {
+  if (await removeObjects(service, bucketId, names)) return;
+  await service.rpc('list_orphaned_storage_objects', { p_bucket_id: bucketId, p_names: names });
+}
+
 /** Deletes what the triggers listed; a failure leaves the names for the next call. */
 export async function deleteOrphanedObjects(
   service: SupabaseClient,
@@ -39,7 +68,6 @@ export async function deleteOrphanedObjects(
   });
   if (error || !Array.isArray(data) || data.length === 0) return;
   const names = data.filter((name): name is string => typeof name === 'string');
-  const removed = await service.storage.from(bucketId).remove(names);
-  if (removed.error) return;
+  if (!(await removeObjects(service, bucketId, names))) return;
   await service.rpc('forget_orphaned_storage_objects', { p_bucket_id: bucketId, p_names: names });
 }

@@ -1,0 +1,128 @@
+// The Android build, checked on a machine without the Android SDK: the JavaScript bundle as the
+// app ships it (Hermes bytecode), and the native project that prebuild makes from app.json.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { buildEnv, ROOT, withBuildLock } from './webExport';
+
+const EXPORT_DIR = path.join(ROOT, '.data', 'android', 'export');
+/** What prebuild reads of the project; everything else it needs comes from node_modules. */
+const PROJECT_CONFIG = ['package.json', 'app.json', 'plugins'];
+
+function run(command: string, args: string[], cwd: string): string {
+  const result = spawnSync(command, args, { cwd, env: buildEnv({}), encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  return `${result.stdout}${result.stderr}`;
+}
+
+/**
+ * Bundles the app for Android into a fresh folder, so a module that resolves only on the web, or
+ * syntax that Hermes cannot compile, fails here. Preview settings: what is inlined does not change
+ * what bundles.
+ */
+export function exportAndroid(): Promise<string> {
+  return withBuildLock(() => {
+    rmSync(EXPORT_DIR, { recursive: true, force: true });
+    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', EXPORT_DIR], ROOT);
+    return EXPORT_DIR;
+  });
+}
+
+export interface PrebuiltProject {
+  dir: string;
+  /** What prebuild printed, warnings included. */
+  output: string;
+}
+
+/**
+ * Generates the native Android project in a temporary folder from a copy of the app's config, so
+ * the working tree never gains an `android/` folder (which would make Expo treat it as a bare
+ * project). Needs no network: the template ships inside the `expo` package.
+ */
+export function prebuildAndroid(): PrebuiltProject {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kaspo-prebuild-'));
+  for (const entry of PROJECT_CONFIG) {
+    cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const output = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
+  return { dir, output };
+}
+
+/** The lines of prebuild's output that it marks as warnings. */
+export function prebuildWarnings(output: string): string[] {
+  return output.split('\n').filter((line) => line.trimStart().startsWith('»'));
+}
+
+interface PermissionEntry {
+  name: string;
+  removed: boolean;
+}
+
+async function permissionEntries(manifestPath: string): Promise<PermissionEntry[]> {
+  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  return [
+    ...(manifest['uses-permission'] ?? []),
+    ...(manifest['uses-permission-sdk-23'] ?? []),
+  ].map(({ $ }) => ({
+    name: $['android:name'],
+    removed: ($ as Record<string, string | undefined>)['tools:node'] === 'remove',
+  }));
+}
+
+/** The Android folders of every library that autolinking builds into the app. */
+function linkedLibraries(projectDir: string): string[] {
+  const autolinking = (command: string) =>
+    JSON.parse(
+      run(
+        'npx',
+        ['expo-modules-autolinking', command, '--platform', 'android', '--json'],
+        projectDir,
+      ),
+    ) as unknown;
+  const expoModules = autolinking('resolve') as {
+    modules: { projects: { sourceDir: string }[] }[];
+  };
+  const reactNative = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    ...new Set([
+      ...expoModules.modules.flatMap(({ projects }) => projects.map(({ sourceDir }) => sourceDir)),
+      ...Object.values(reactNative.dependencies).flatMap(({ platforms }) =>
+        platforms.android ? [platforms.android.sourceDir] : [],
+      ),
+    ]),
+  ];
+}
+
+/**
+ * The permissions of the release app as the manifest merger would leave them: the app's own, plus
+ * every linked library's, less those the app marks for removal. Libraries that Gradle fetches from
+ * Maven add theirs too; without Gradle those stay out of sight here.
+ */
+export async function releasePermissions(projectDir: string): Promise<string[]> {
+  const app = await permissionEntries(
+    path.join(projectDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const libraries = await Promise.all(
+    linkedLibraries(projectDir).map((library) =>
+      permissionEntries(path.join(library, 'src', 'main', 'AndroidManifest.xml')).catch(
+        (failure: NodeJS.ErrnoException) => {
+          // A library without a manifest of its own asks for nothing.
+          if (failure.code === 'ENOENT') return [];
+          throw failure;
+        },
+      ),
+    ),
+  );
+  const removed = new Set(app.filter((entry) => entry.removed).map((entry) => entry.name));
+  const asked = [app, ...libraries].flat().filter((entry) => !entry.removed);
+  return [...new Set(asked.map((entry) => entry.name))].filter((name) => !removed.has(name)).sort();
+}

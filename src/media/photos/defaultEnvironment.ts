@@ -1,0 +1,13 @@
+// The app's own service environment: the main backend client, the platform's fetch past every
+// HTTP cache and XMLHttpRequest (the one request that reports upload progress on every
+// platform), and the configured project.
+import { supabase } from '../../core/backend';
+import { supabasePublishableKey, supabaseUrl } from '../../core/config';
+import { noStoreFetch } from './noStoreFetch';
+import { backendEnvironment } from './serviceEnvironment';
+
+export const defaultServiceEnvironment = backendEnvironment(
+  supabase,
+  { fetch: noStoreFetch, createUploadRequest: () => new XMLHttpRequest() },
+  { baseUrl: supabaseUrl, publishableKey: supabasePublishableKey },
+);

@@ -1,0 +1,52 @@
+// The temporary files of the picker and the re-encoder: read only from the app's cache, within a
+// byte bound tested on the size before reading and on the bytes after; removed only when they are
+// surely theirs, so a person's own pictures are never deleted.
+import { generatedFiles } from './generatedFiles';
+
+/** The platform's side: files in a cache folder on a phone, handed-over object URLs on the web. */
+export interface GeneratedFiles {
+  /** Inside the app's cache (on the web: handed over by the picker or the re-encoder). */
+  inCache(uri: string): boolean;
+  /** In a folder where the picker or the re-encoder writes its outputs. */
+  isOutput(uri: string): boolean;
+  /** Takes note of an address the picker or the re-encoder handed over. */
+  adopt(uri: string): void;
+  /** The file's size in bytes, or none when it does not exist. */
+  size(uri: string): Promise<number | null>;
+  read(uri: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from the start. */
+  readHead(uri: string, length: number): Promise<Uint8Array>;
+  remove(uri: string): void;
+  /** Frees what a released rendering of the re-encoder still holds. */
+  releaseRendering(rendering: object): void;
+}
+
+export interface GeneratedPhotos {
+  readGeneratedPhoto(uri: string, limit: number): Promise<Uint8Array>;
+  removeGeneratedPhoto(uri: string): void;
+}
+
+export function createGeneratedPhotos(files: GeneratedFiles): GeneratedPhotos {
+  return {
+    async readGeneratedPhoto(uri, limit) {
+      if (!files.inCache(uri)) throw new Error('The converted photo is outside the app cache.');
+      const size = await files.size(uri);
+      if (size === null || size > limit) {
+        throw new Error('The converted photo exceeds the size limit. Choose another photo.');
+      }
+      const bytes = await files.read(uri);
+      if (bytes.length > limit) throw new Error('The converted photo exceeds the size limit.');
+      return bytes;
+    },
+    removeGeneratedPhoto(uri) {
+      if (!files.inCache(uri) || uri.includes('..') || !files.isOutput(uri)) return;
+      try {
+        files.remove(uri);
+      } catch {
+        // Already gone, or the cache is being cleared: nothing of ours is left either way.
+      }
+    },
+  };
+}
+
+export const { readGeneratedPhoto, removeGeneratedPhoto } = createGeneratedPhotos(generatedFiles);

@@ -1,0 +1,310 @@
+// The app's only client of the chat photo service and of the photo records. Every request is made
+// as the signed-in account, and every answer counts only while that account is still signed in;
+// nothing the service sends is trusted: records are tested field by field, and pictures are
+// validated as JPEG and compared with their record before anyone sees them.
+import {
+  PHOTO_LIMITS,
+  parsePhotoCapabilities,
+  photoEndpoint,
+  photoId,
+  photoResourceUrl,
+  validateDimensions,
+  validatePhoto,
+  type PhotoCapabilities,
+  type PhotoKind,
+} from '../jpeg';
+import {
+  PHOTO_BODY,
+  type ChatPhoto,
+  type PhotoUploadResult,
+  type PreparedPhoto,
+  type PrivateFile,
+} from './photoRecords';
+import { sendUpload } from './sendUpload';
+import type { HttpResponse, PhotoServiceEnvironment } from './serviceEnvironment';
+
+export interface PhotoUpload {
+  accountId: string;
+  conversationId: string;
+  clientId: string;
+  photo: PreparedPhoto;
+  signal?: AbortSignal;
+  onProgress?: (percent: number) => void;
+}
+
+export interface PhotoClient {
+  /** The service's limits, or none when it offers no photos. */
+  capabilities(accountId: string, signal?: AbortSignal): Promise<PhotoCapabilities | null>;
+  /** The message's photo record, or none (no record, or no such procedure). */
+  metadata(accountId: string, conversationId: string, messageId: string): Promise<ChatPhoto | null>;
+  upload(upload: PhotoUpload): Promise<PhotoUploadResult>;
+  /** The picture's JPEG bytes, valid and matching its record. */
+  download(
+    accountId: string,
+    photo: ChatPhoto,
+    kind: PhotoKind,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array>;
+  /** Removes the photo for everyone. */
+  remove(accountId: string, photoId: string, signal?: AbortSignal): Promise<{ deleted: true }>;
+}
+
+export const UPLOAD_TIMEOUT_MS = 180_000;
+
+const ACCOUNT_CHANGED = 'Your account changed. Open the photo again from your current account.';
+const CANCELLED = 'Photo request cancelled.';
+const INVALID_METADATA = 'Invalid private photo metadata.';
+const UNREADABLE = 'The photo service gave an unreadable answer. Retry the same photo.';
+
+/** The cancellation every caller recognises by its name and stays silent about. */
+export function photoCancelled(): Error {
+  const error = new Error(CANCELLED);
+  error.name = 'AbortError';
+  return error;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+function statusError(status: number): Error {
+  if (status === 401 || status === 403) {
+    return new Error(
+      'Photo access is no longer available. Sign in and check your conversation membership.',
+    );
+  }
+  if (status === 404 || status === 501) {
+    return new Error('Private photo sharing is not set up for this app yet.');
+  }
+  return new Error('The photo request was not confirmed. Please try again.');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(UNREADABLE);
+  }
+}
+
+const readJson = async (response: HttpResponse) => parseJson(await response.text());
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const wholeFrom1To = (value: unknown, max: number) =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= max;
+
+/**
+ * Accepts a photo record only when it is the expected photo of the conversation and its sizes are
+ * within the limits; returns it unchanged, further fields included.
+ */
+export function parsePhotoMetadata(
+  value: unknown,
+  conversationId: string,
+  expectedPhotoId: string,
+): ChatPhoto {
+  if (
+    !isRecord(value) ||
+    value.id !== expectedPhotoId ||
+    value.message_id !== expectedPhotoId ||
+    value.conversation_id !== conversationId ||
+    typeof value.deleted !== 'boolean' ||
+    typeof value.sender_id !== 'string'
+  ) {
+    throw new Error(INVALID_METADATA);
+  }
+  photoId(value.id);
+  photoId(value.sender_id);
+  validateDimensions(value.width, value.height);
+  if (
+    !wholeFrom1To(value.original_bytes, PHOTO_LIMITS.maxOriginalBytes) ||
+    !wholeFrom1To(value.thumbnail_bytes, PHOTO_LIMITS.maxThumbnailBytes) ||
+    !wholeFrom1To(value.thumbnail_width, PHOTO_LIMITS.thumbnailMaxEdge) ||
+    !wholeFrom1To(value.thumbnail_height, PHOTO_LIMITS.thumbnailMaxEdge)
+  ) {
+    throw new Error(INVALID_METADATA);
+  }
+  return value as unknown as ChatPhoto;
+}
+
+/**
+ * A file part of the upload form. React Native's form data takes a file by its address as a
+ * `{ uri, name, type }` record, which the DOM's types do not know of.
+ */
+function appendFile(form: FormData, field: 'original' | 'thumbnail', file: PrivateFile): void {
+  const name = `${field}.jpg`;
+  if (file.content) form.append(field, file.content, name);
+  else form.append(field, { uri: file.uri, name, type: 'image/jpeg' } as unknown as Blob);
+}
+
+function checkedUploadSizes({ original, thumbnail }: PreparedPhoto): void {
+  if (
+    !wholeFrom1To(original.bytes, PHOTO_LIMITS.maxOriginalBytes) ||
+    !wholeFrom1To(thumbnail.bytes, PHOTO_LIMITS.maxThumbnailBytes) ||
+    !wholeFrom1To(thumbnail.width, PHOTO_LIMITS.thumbnailMaxEdge) ||
+    !wholeFrom1To(thumbnail.height, PHOTO_LIMITS.thumbnailMaxEdge)
+  ) {
+    throw new Error('The prepared photo exceeds the private photo size limit.');
+  }
+}
+
+/** The service's answer to an upload: the message it posted must be this very photo's. */
+function confirmedUpload(answer: unknown, upload: PhotoUpload): PhotoUploadResult {
+  const message = isRecord(answer) ? answer.message : undefined;
+  if (
+    !isRecord(message) ||
+    message.conversation_id !== upload.conversationId ||
+    message.client_id !== upload.clientId ||
+    message.sender_id !== upload.accountId ||
+    message.body !== PHOTO_BODY
+  ) {
+    throw new Error('The photo confirmation did not match this conversation.');
+  }
+  const result = answer as PhotoUploadResult;
+  parsePhotoMetadata(result.photo, upload.conversationId, String(message.id));
+  return result;
+}
+
+export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
+  /** Answers the access token of `accountId`, who must be the one signed in. */
+  async function identity(accountId: string): Promise<string> {
+    const session = await env.getSession();
+    const token = session?.access_token;
+    if (typeof token !== 'string' || token === '' || session?.user?.id !== accountId) {
+      throw new Error(ACCOUNT_CHANGED);
+    }
+    return token;
+  }
+
+  async function headers(accountId: string): Promise<Record<string, string>> {
+    return { Authorization: `Bearer ${await identity(accountId)}`, apikey: env.publishableKey };
+  }
+
+  async function send(
+    method: 'GET' | 'DELETE',
+    url: string,
+    accountId: string,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
+    return env.request({ method, url, headers: await headers(accountId), signal });
+  }
+
+  return {
+    async capabilities(accountId, signal) {
+      const url = photoEndpoint(env.baseUrl);
+      url.searchParams.set('action', 'capabilities');
+      const response = await send('GET', url.href, accountId, signal);
+      await identity(accountId);
+      if (response.status === 404 || response.status === 501) return null;
+      if (!isSuccess(response.status)) throw statusError(response.status);
+      return parsePhotoCapabilities(await readJson(response));
+    },
+
+    async metadata(accountId, conversationId, messageId) {
+      photoId(conversationId);
+      photoId(messageId);
+      await identity(accountId);
+      const { data, error } = await env.rpc('get_chat_photos', {
+        p_conversation_id: conversationId,
+        p_message_ids: [messageId],
+      });
+      await identity(accountId);
+      if (error) {
+        if (error.code === 'PGRST202' || error.code === '42883') return null;
+        throw new Error('Photo access is no longer available.');
+      }
+      if (!Array.isArray(data) || data.length === 0) return null;
+      return parsePhotoMetadata(data[0], conversationId, messageId);
+    },
+
+    async upload(upload) {
+      const { accountId, conversationId, clientId, photo, signal } = upload;
+      photoId(conversationId);
+      photoId(clientId);
+      validateDimensions(photo.width, photo.height);
+      checkedUploadSizes(photo);
+      const requestHeaders = await headers(accountId);
+      if (signal?.aborted) throw photoCancelled();
+
+      const body = new FormData();
+      body.append('conversationId', conversationId);
+      body.append('clientId', clientId);
+      appendFile(body, 'original', photo.original);
+      appendFile(body, 'thumbnail', photo.thumbnail);
+      const answer = await sendUpload(env.createUploadRequest, {
+        url: photoEndpoint(env.baseUrl).href,
+        headers: requestHeaders,
+        body,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        signal,
+        onProgress: upload.onProgress,
+        cancelled: photoCancelled,
+        unconfirmed: 'Upload was not confirmed. Retry sends the same photo without duplicating it.',
+      });
+
+      // The answer is read before its status: the service words its refusals for people.
+      const result = parseJson(answer.text);
+      if (!isSuccess(answer.status)) {
+        const text = isRecord(result) ? result.error : undefined;
+        if (answer.status === 403) throw new Error('Conversation access denied.');
+        throw new Error(
+          typeof text === 'string' && text !== ''
+            ? text
+            : 'Upload was not confirmed. Retry the same photo.',
+        );
+      }
+      const confirmed = confirmedUpload(result, upload);
+      await identity(accountId);
+      if (signal?.aborted) throw photoCancelled();
+      upload.onProgress?.(100);
+      return confirmed;
+    },
+
+    async download(accountId, photo, kind, signal) {
+      if (photo.deleted) throw new Error('This photo was removed.');
+      const url = photoResourceUrl(env.baseUrl, photo.id, kind);
+      const response = await send('GET', url, accountId, signal);
+      if (!isSuccess(response.status)) throw statusError(response.status);
+      const thumbnail = kind === 'thumbnail';
+      const bound = thumbnail ? PHOTO_LIMITS.maxThumbnailBytes : PHOTO_LIMITS.maxOriginalBytes;
+      // Refused before the body is read: a declared length over the bound, or not a JPEG.
+      const declared = Number(response.headers.get('Content-Length') ?? Number.NaN);
+      const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
+      if (declared > bound || !type.startsWith('image/jpeg')) {
+        throw new Error('Invalid private photo response.');
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      await identity(accountId);
+      if (signal?.aborted) throw photoCancelled();
+      const info = validatePhoto(bytes, thumbnail);
+      const expected = thumbnail
+        ? {
+            bytes: photo.thumbnail_bytes,
+            width: photo.thumbnail_width,
+            height: photo.thumbnail_height,
+          }
+        : { bytes: photo.original_bytes, width: photo.width, height: photo.height };
+      if (
+        info.bytes !== expected.bytes ||
+        info.width !== expected.width ||
+        info.height !== expected.height
+      ) {
+        throw new Error('The private photo does not match its metadata.');
+      }
+      return bytes;
+    },
+
+    async remove(accountId, id, signal) {
+      const checkedId = photoId(id);
+      const url = photoEndpoint(env.baseUrl);
+      url.searchParams.set('photoId', checkedId);
+      const response = await send('DELETE', url.href, accountId, signal);
+      await identity(accountId);
+      if (!isSuccess(response.status)) throw statusError(response.status);
+      const answer = await readJson(response);
+      if (!isRecord(answer) || answer.deleted !== true) {
+        throw new Error('Photo removal was not confirmed.');
+      }
+      return answer as { deleted: true };
+    },
+  };
+}

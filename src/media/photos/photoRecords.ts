@@ -1,0 +1,53 @@
+// The records of photo messages: the photo record the backend keeps for each, the private files
+// the app stages pictures in, and a photo prepared for sending.
+import type { ChatMessage } from '../../core/records';
+
+/** The body of every photo message; the photo's id is the message's id. */
+export const PHOTO_BODY = '[Photo]';
+
+/** One photo record: the full-size picture's and the thumbnail's sizes, and whether it was removed. */
+export interface ChatPhoto {
+  /** The photo's id, which is the id of the message that carries it. */
+  id: string;
+  message_id: string;
+  conversation_id: string;
+  sender_id: string;
+  /** Removed for everyone; the record keeps its sizes. */
+  deleted: boolean;
+  width: number;
+  height: number;
+  original_bytes: number;
+  thumbnail_bytes: number;
+  thumbnail_width: number;
+  thumbnail_height: number;
+}
+
+/** A private cache file of this run. */
+export interface PrivateFile {
+  /** Its address, usable as an image source. */
+  readonly uri: string;
+  /** The number of bytes written. */
+  readonly bytes: number;
+  /** Where the platform has no files (the web), the content itself, sent from memory. */
+  readonly content?: Blob;
+  /** Deletes the file; only the first call acts, and a failing delete is ignored. */
+  dispose(): void;
+}
+
+export interface PreparedPhoto {
+  /** The full-size picture's pixel size. */
+  width: number;
+  height: number;
+  original: PrivateFile;
+  thumbnail: PrivateFile & { width: number; height: number };
+  /** Disposes both files; runs once. */
+  dispose(): void;
+}
+
+/** The service's answer to an upload, as it came; `message` and `photo` were checked. */
+export interface PhotoUploadResult {
+  message: Pick<ChatMessage, 'id' | 'conversation_id' | 'client_id' | 'sender_id' | 'body'> &
+    Record<string, unknown>;
+  photo: ChatPhoto;
+  [field: string]: unknown;
+}
