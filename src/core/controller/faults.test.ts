@@ -6,9 +6,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { localClients, type Person } from '../../../supabase/local/testing/clients';
+import {
+  localClients,
+  subscribeInserts,
+  type Person,
+} from '../../../supabase/local/testing/clients';
 import { startFlakyNetwork } from '../../../supabase/local/testing/network';
 import { startBackendProcess } from '../../../supabase/local/testing/process';
 import { startTestStack } from '../../../supabase/local/testing/stack';
@@ -153,22 +155,42 @@ describeWithBackend('the app through faults of the local backend', () => {
     const backend = await startBackendProcess(dataDir, { controlled: true });
     try {
       const [ada, bo] = await Promise.all([backend.person('ada_pg'), backend.person('bo_pg')]);
-      const { adas, bos } = await openPair(ada, bo, 'bo_pg');
+      const { adas, bos, conversationId } = await openPair(ada, bo, 'bo_pg');
       await sendAll(adas, ['before']);
       await until(bos, (state) => showsAll(state, ['before']), 'the first message');
 
+      // Sends under way while the database goes down: the backend must answer them, not fall over.
+      let restarting = true;
+      const inFlight = (async () => {
+        for (let n = 0; restarting; n++) {
+          await ada.client.rpc('send_message', {
+            p_conversation_id: conversationId,
+            p_body: `during ${n}`,
+            p_client_id: crypto.randomUUID(),
+          });
+          // Few enough to stay within one page of history.
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      })();
       await backend.command('restart-postgres');
+      restarting = false;
+      await inFlight;
       // Committed while the change feed is still finding its way back.
       await sendAll(adas, ['right after']);
-      await until(bos, (state) => showsAll(state, ['before', 'right after']), 'delivery', LIVE_MS);
+      const stored = async () =>
+        bodies(
+          [...(await createChatApi(ada.client).messages(conversationId, null))].sort(
+            compareMessages,
+          ),
+        );
+      const soFar = await stored();
+      await until(bos, (state) => showsAll(state, soFar), 'delivery', LIVE_MS);
       await sendAll(adas, ['later']);
-      const live = await until(
-        bos,
-        (state) => showsAll(state, ['before', 'right after', 'later']),
-        'live again',
-        LIVE_MS,
-      );
+      const everything = await stored();
+      expect(everything).toEqual(expect.arrayContaining(['before', 'right after', 'later']));
+      const live = await until(bos, (state) => showsAll(state, everything), 'live again', LIVE_MS);
       expectStoredOrder(live);
+      expect(bodies(confirmed(live))).toEqual(everything);
     } finally {
       await backend.disconnect();
       await backend.stop();
@@ -230,7 +252,13 @@ describeWithBackend('the app through faults of the local backend', () => {
 
       // Every member's inserts as the realtime client hands them over, in arrival order.
       const arrivals = new Map<string, string[]>();
-      await Promise.all(people.map((p) => subscribeInserts(p, arrivals)));
+      await Promise.all(
+        people.map((p) => {
+          const ids: string[] = [];
+          arrivals.set(p.id, ids);
+          return subscribeInserts(p.client, `notifications:${p.id}`, (id) => ids.push(id));
+        }),
+      );
       // A sender and a member who only reads keep the conversation open in the app.
       const watchers = await Promise.all([readyController(owner), readyController(people.at(-1)!)]);
       for (const watcher of watchers) {
@@ -276,20 +304,3 @@ describeWithBackend('the app through faults of the local backend', () => {
     }
   });
 });
-
-function subscribeInserts(someone: Person, arrivals: Map<string, string[]>): Promise<void> {
-  const ids: string[] = [];
-  arrivals.set(someone.id, ids);
-  const client: SupabaseClient = someone.client;
-  return new Promise((resolve, reject) => {
-    client
-      .channel(`notifications:${someone.id}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
-        ids.push(String((payload.new as { id: string }).id)),
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(new Error(`channel ${status}`));
-      });
-  });
-}

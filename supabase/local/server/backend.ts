@@ -86,7 +86,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }),
     max: 8,
   });
-  for (const pool of [admin, api, checks]) pool.on('error', onError);
+  for (const pool of [admin, api, checks]) {
+    pool.on('error', onError);
+    // A connection that breaks while lent out (the database restarting) fails its query, which
+    // answers the request; without a listener of its own the break would also end this process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
+  }
 
   const server: Server = createServer({
     key: certificate.key,

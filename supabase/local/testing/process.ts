@@ -103,6 +103,9 @@ export async function startBackendProcess(
           else resolve();
         };
         child.on('message', onDone);
+        void exited.then(() =>
+          reject(new Error(`the backend exited during ${command}: ${errors}`)),
+        );
         if (!child.send?.({ command, id })) reject(new Error('the backend takes no commands'));
       });
     },
