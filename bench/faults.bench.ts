@@ -3,7 +3,8 @@
 // backend, how long until a subscribed client receives a new message live again (10 trials
 // each). Burst: a group of 50 members, all subscribed, and 20 of them sending 25 messages each
 // at once: each send's round trip, each delivery from the send's answer to the receipt, and the
-// backend's memory before, at its peak and after.
+// backend's memory before, at its peak and after (and its heap after a full collection, which
+// shows what it still holds where the resident size shows what the allocator has kept).
 import { randomUUID } from 'node:crypto';
 
 import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
@@ -104,6 +105,7 @@ async function burst(backend: BenchBackend): Promise<string[]> {
     ),
   );
   await pause(1_000);
+  const heapBefore = await backend.process.command('heap');
   const before = await backend.process.residentBytes();
   let peak = before;
   let sampling = true;
@@ -135,6 +137,7 @@ async function burst(backend: BenchBackend): Promise<string[]> {
   await sampler;
   await pause(5_000);
   const after = await backend.process.residentBytes();
+  const heapAfter = await backend.process.command('heap');
 
   const deliveries = receipts
     .map(({ id, at }) => Math.max(0, at - (answered.get(id) ?? at)))
@@ -146,32 +149,28 @@ async function burst(backend: BenchBackend): Promise<string[]> {
     `  delivered ${receipts.length} of ${expected} (${unique} distinct messages of ${SENDERS * EACH})`,
     `  delivery (send answer → receipt): p50 ${ms(percentile(deliveries, 50))}, p99 ${ms(percentile(deliveries, 99))}, max ${ms(deliveries.at(-1) ?? NaN)}`,
     `  send round trip: p50 ${ms(percentile(sends, 50))}, p99 ${ms(percentile(sends, 99))}, max ${ms(sends.at(-1) ?? NaN)}`,
-    `  backend memory: before ${mib(before)}, peak ${mib(peak)}, 5 s after ${mib(after)}`,
-    '  goal: delivery p99 <= 150 ms, send p99 <= 150 ms, memory after near before',
+    `  backend memory (resident): before ${mib(before)}, peak ${mib(peak)}, 5 s after ${mib(after)}`,
+    `  backend heap after a full collection: before ${mib(heapBefore ?? NaN)}, after ${mib(heapAfter ?? NaN)}`,
+    '  goal: delivery p99 <= 150 ms, send p99 <= 150 ms, heap after near before',
   ];
 }
 
 async function main(): Promise<void> {
   const lines: string[] = [];
-  const faulty = await startLocalBackend({ controlled: true });
+  const backend = await startLocalBackend({ controlled: true });
   try {
     for (const [fault, what, goal] of [
       ['drop-realtime', 'every realtime socket dropped', 2_000],
       ['restart-postgres', 'the database restarted', 5_000],
     ] as const) {
-      const times = await recoveryTimes(faulty, fault);
+      const times = await recoveryTimes(backend, fault);
       lines.push(
         `live again after ${what}: median ${ms(median(times))}, max ${ms(Math.max(...times))} over ${TRIALS} trials (goal <= ${ms(goal)})`,
       );
     }
+    lines.push(...(await burst(backend)));
   } finally {
-    await faulty.stop();
-  }
-  const loaded = await startLocalBackend();
-  try {
-    lines.push(...(await burst(loaded)));
-  } finally {
-    await loaded.stop();
+    await backend.stop();
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }

@@ -35,7 +35,10 @@ const RECONNECT_MAX_MS = 2000;
 const BATCH_CHANGES = 5000;
 // Batches handed on but not yet delivered. At this many the feed stops reading, so changes
 // that come faster than they can be delivered wait in the log, not in this process's memory.
-export const MAX_DELIVERIES_IN_FLIGHT = 4;
+// One: what comes while a batch is checked and sent goes out as the next batch, so under a
+// burst the batches grow and each subscriber's check covers more rows for the same cost,
+// where several small batches at once each paid for every subscriber.
+export const MAX_DELIVERIES_IN_FLIGHT = 1;
 
 export type ChangeFeedOptions = {
   connectionString: string;

@@ -1,11 +1,29 @@
 // The backend on a database of its own, run in a child process that its parent steers over
 // the IPC channel: it restarts the database or drops every realtime socket when told, the
-// faults a test or benchmark drives from outside. Ctrl-C (SIGINT) stops it as `npm run backend`.
+// faults a test or benchmark drives from outside, and tells what its heap holds. Ctrl-C
+// (SIGINT) stops it as `npm run backend`.
 import path from 'node:path';
-import { startStandalone } from '../server/standalone';
+import { startStandalone, type Standalone } from '../server/standalone';
 
-export type Command = 'restart-postgres' | 'drop-realtime';
-export type CommandDone = { done: Command; id: number; error?: string };
+export type Command = 'restart-postgres' | 'drop-realtime' | 'heap';
+/** `bytes`: for `heap`, what the heap holds after a full collection. */
+export type CommandDone = { done: Command; id: number; error?: string; bytes?: number };
+
+/** Run with --expose-gc, so that a measurement of the heap is not one of garbage. */
+const collect = (globalThis as { gc?: () => void }).gc;
+
+const run = (standalone: Standalone, command: Command): Promise<number | undefined> => {
+  switch (command) {
+    case 'restart-postgres':
+      return standalone.restartPostgres().then(() => undefined);
+    case 'drop-realtime':
+      standalone.backend.dropRealtimeConnections();
+      return Promise.resolve(undefined);
+    case 'heap':
+      collect?.();
+      return Promise.resolve(process.memoryUsage().heapUsed);
+  }
+};
 
 const PROJECT_DIR = path.resolve(__dirname, '..', '..', '..');
 
@@ -20,15 +38,12 @@ async function main(): Promise<void> {
     // The connections a restart of the database cuts are the fault being driven.
     onError: () => undefined,
   });
-  process.on('message', (message: { command: Command; id: number }) => {
-    const work =
-      message.command === 'restart-postgres'
-        ? standalone.restartPostgres()
-        : Promise.resolve(standalone.backend.dropRealtimeConnections());
-    void work.then(
-      () => process.send?.({ done: message.command, id: message.id }),
-      (error: unknown) =>
-        process.send?.({ done: message.command, id: message.id, error: String(error) }),
+  process.on('message', ({ command, id }: { command: Command; id: number }) => {
+    const reply = (answer: Omit<CommandDone, 'done' | 'id'>) =>
+      process.send?.({ done: command, id, ...answer } satisfies CommandDone);
+    void run(standalone, command).then(
+      (bytes) => reply({ bytes }),
+      (error: unknown) => reply({ error: String(error) }),
     );
   });
   process.on('SIGINT', () => void standalone.stop().then(() => process.exit(0)));

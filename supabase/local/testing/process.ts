@@ -25,8 +25,11 @@ export type BackendProcess = LocalClients & {
   kill(signal: NodeJS.Signals): Promise<void>;
   /** Ctrl-C: the backend and its database stop as they would for a person. */
   stop(): Promise<void>;
-  /** Drives a fault inside the process; only for a backend started `controlled`. */
-  command(command: Command): Promise<void>;
+  /**
+   * Drives a fault inside the process, or measures its heap (after a full collection), which
+   * answers the bytes; only for a backend started `controlled`.
+   */
+  command(command: Command): Promise<number | undefined>;
 };
 
 export type BackendProcessOptions = {
@@ -43,7 +46,8 @@ export async function startBackendProcess(
 ): Promise<BackendProcess> {
   // Node with tsx's loader in the one process, so that a signal reaches the backend itself.
   const entry = controlled ? ENTRIES.controlled : ENTRIES.main;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const flags = controlled ? ['--expose-gc'] : [];
+  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', entry], {
     cwd: PROJECT_DIR,
     env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe', ...(controlled ? (['ipc'] as const) : [])],
@@ -95,12 +99,12 @@ export async function startBackendProcess(
     stop: () => signal('SIGINT'),
     command: (command) => {
       const id = ++commands;
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<number | undefined>((resolve, reject) => {
         const onDone = (message: CommandDone) => {
           if (message.id !== id) return;
           child.off('message', onDone);
           if (message.error) reject(new Error(`${command} failed: ${message.error}`));
-          else resolve();
+          else resolve(message.bytes);
         };
         child.on('message', onDone);
         void exited.then(() =>
