@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { inTransaction } from '../../platform/database';
 import { hasProjectKey, personOfRequest } from '../server/callers';
-import { CORS_HEADERS, HttpError, readJson, sendJson } from '../server/http';
+import { CORS_HEADERS, HttpError, readJson, sendJson, type BodyProblem } from '../server/http';
 import { signJwt, type Claims } from './jwt';
 import type { Outbox } from '../server/outbox';
 import { checkPassword, hashPassword } from './passwords';
@@ -52,7 +52,10 @@ const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirm
 const authError = (status: number, code: string, message: string, extra: object = {}) =>
   new HttpError(status, { code, message, msg: message, error_code: code, ...extra }, API_VERSION);
 
-const badJson = () => authError(400, 'bad_json', 'Could not parse request body as JSON');
+const badJson = ({ kind, detail }: BodyProblem) =>
+  kind === 'content-type'
+    ? authError(415, 'validation_failed', detail)
+    : authError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 

@@ -12,7 +12,8 @@ import { AuthService } from '../auth/service';
 import { ensureCertificate } from './certificate';
 import { ChangeFeed } from '../realtime/changes';
 import { FunctionsService } from '../functions/service';
-import { answerPreflight, HttpError, sendJson } from './http';
+import { answerClientError, answerPreflight, HttpError, requireUtf8Query, sendJson } from './http';
+import { closeSlowBodies } from './slowBodies';
 import { Outbox, outboxPage } from './outbox';
 import { RealtimeService } from '../realtime/service';
 import { RestService } from '../rest/service';
@@ -40,6 +41,8 @@ export type BackendOptions = {
   appDir?: string;
   accessTokenSeconds?: number;
   redirectAllowList?: string[];
+  /** How long a request's body may stop coming before it is closed; 30 s unless told. */
+  bodyIdleMs?: number;
   onError?: (error: unknown) => void;
 };
 
@@ -99,6 +102,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   // Longer than clients keep idle connections, so they close them first.
   server.keepAliveTimeout = 65_000;
+  const slowBodies = closeSlowBodies(server, options.bodyIdleMs ?? 30_000);
+  server.on('clientError', answerClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
@@ -154,6 +159,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const pathname = requestUrl.pathname;
     for (const [prefix, handler] of services) {
       if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
+        // A function reads its own query, as the hosted gateway hands it on untouched.
+        if (prefix !== '/functions/v1') requireUtf8Query(requestUrl);
         if (req.method === 'OPTIONS' && prefix !== '/functions/v1')
           return answerPreflight(req, res);
         return handler(req, res, requestUrl, pathname.slice(prefix.length) || '/');
@@ -206,6 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     dropRealtimeConnections: () => realtime.dropConnections(),
     stop: () => {
       stopping ??= (async () => {
+        slowBodies.stop();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
         await realtime.close();
