@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
 import type { Command } from '../supabase/local/testing/controlled';
 import { startLocalBackend, type BenchBackend } from './localBackend';
-import { median, percentile } from './measure';
+import { median, percentile } from './stats';
 
 const TRIALS = Number(process.env.TRIALS ?? 10);
 const PROBE_EVERY_MS = 50;

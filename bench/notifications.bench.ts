@@ -201,12 +201,17 @@ async function settled(engine: NotificationEngine): Promise<void> {
 
 type Kind = 'alerting' | 'own' | 'visible' | 'read';
 
+/** A tenth each own, visible and already read, shuffled so that no kind comes first in a tick. */
 function kindOf(index: number): Kind {
-  return (['own', 'visible', 'read'] as const)[index % 10] ?? 'alerting';
+  const tenth = Math.floor(index / 10) * 10;
+  const shuffled = (index - tenth + ((Math.imul(tenth + 1, 2654435761) >>> 0) % 10)) % 10;
+  return (['own', 'visible', 'read'] as const)[shuffled] ?? 'alerting';
 }
 
 interface BurstFigures {
   accepted: number;
+  /** Accepted reports of messages that should alert. */
+  acceptedAlerting: number;
   dropped: number;
   prompt: number;
   late: number;
@@ -297,6 +302,7 @@ async function burst(
   }
   return {
     accepted: validated.size,
+    acceptedAlerting: [...validated].filter((id) => kinds.get(id) === 'alerting').length,
     dropped: REPORTS - validated.size,
     prompt,
     late: lateAlerts.length,
@@ -344,7 +350,7 @@ async function burstBench(): Promise<void> {
     adapter.presented = [];
     console.log(
       [
-        `  round ${round}: accepted ${figures.accepted}, dropped ${figures.dropped}`,
+        `  round ${round}: accepted ${figures.accepted} (${figures.acceptedAlerting} that should alert), dropped ${figures.dropped}`,
         `notifications prompt ${figures.prompt}, late ${figures.late}`,
         `most late in any 10 s ${figures.mostLateIn10s} (goal ≤ 3), late twice within 5 s for one conversation ${figures.lateTwiceIn5s} (goal 0)`,
         `duplicates ${figures.duplicates}, wrong ${figures.wrong} (goal 0)`,

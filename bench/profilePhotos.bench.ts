@@ -9,6 +9,7 @@ import { pictureOfLength, SCAN_DATA } from '../src/media/jpeg/fixtures/jpegFixtu
 import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls, type ProfilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { startLocalBackend } from './localBackend';
+import { median, spread } from './stats';
 
 const WARM_UP = 5;
 const UPLOADS = 60;
@@ -17,14 +18,6 @@ const REVALIDATIONS = 200;
 const RACES = 20;
 // A typical avatar at quality 0.9 is tens of kilobytes; the bytes past the header are filler.
 const AVATAR_BYTES = 60_000;
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
-function spread(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms`;
-}
 
 const avatar = (n: number) => {
   const bytes = pictureOfLength(AVATAR_BYTES, { width: 512, height: 512 });
@@ -56,10 +49,7 @@ class Steps {
   }
   toString() {
     return [...this.steps]
-      .map(([name, values]) => {
-        const sorted = [...values].sort((a, b) => a - b);
-        return `${name} ${percentile(sorted, 50).toFixed(1)}`;
-      })
+      .map(([name, values]) => `${name} ${median(values).toFixed(1)}`)
       .join(', ');
   }
 }

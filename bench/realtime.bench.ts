@@ -4,7 +4,7 @@
 // every message exactly once and that an outsider got none.
 import { randomUUID } from 'node:crypto';
 import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
-import { percentile } from './measure';
+import { percentile } from './stats';
 import { startLocalBackend } from './localBackend';
 
 const MEMBERS = 50;

@@ -1,21 +1,16 @@
 // The whole product in Chromium: the web build served by the local backend from its own origin,
-// two people who sign up, confirm by the e-mail in the local outbox, chat in private and in a
-// group, and find everything again after signing out and back in.
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// two people who sign up, confirm by the e-mail in the local outbox, chat in private, send and
+// remove a photo, chat in a group, and find everything again after signing out and back in.
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import {
-  createTestDatabase,
-  serverAccessFromEnv,
-  type TestDatabase,
-} from '../supabase/platform/database';
-import { startBackend, type RunningBackend } from '../supabase/local/server/backend';
-import { backendAccess } from '../supabase/local/testing/stack';
+import type { RunningBackend } from '../supabase/local/server/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
-import { launchBrowser, ROOT, SCREENSHOTS, WEB_APP_TIMEOUT_MS, webExport } from './support';
+import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { decodePicture, isUprightQuadrants, JPEG_FIXTURES } from './support/pictures';
+import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
@@ -32,8 +27,7 @@ interface Person {
   page: Page;
 }
 
-let database: TestDatabase;
-let dataDir: string;
+let app: ServedApp;
 let backend: RunningBackend;
 let browser: Browser;
 let shots = 0;
@@ -50,38 +44,12 @@ async function shot(person: Person, what: string, page: Page = person.page) {
 }
 
 beforeAll(async () => {
-  const access = serverAccessFromEnv();
-  database = await createTestDatabase(access);
-  dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
-  // The build needs the backend's address and key, which exist only once it runs; the backend
-  // reads the app folder on every request, so the folder is linked in after the build.
-  const appDir = path.join(dataDir, 'app');
-  backend = await startBackend({
-    database: backendAccess(access, database),
-    dataDir: path.join(dataDir, 'backend'),
-    port: 0,
-    publicHost: '127.0.0.1',
-    projectDir: ROOT,
-    functionsDir: path.join(ROOT, 'supabase', 'functions'),
-    appDir,
-  });
-  // Builds share Metro's transform cache, which does not key on the inlined settings, so two
-  // builds at once can swap settings. Each build takes a lock for its own output only; building
-  // the preview app first (or waiting for the suite that is building it) keeps ours alone.
-  await webExport();
-  const built = await webExport({
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
-  });
-  await symlink(built, appDir);
-  browser = await launchBrowser();
+  app = await startServedApp();
+  ({ backend, browser } = app);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await database?.drop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 async function openApp(name: string): Promise<Person> {
@@ -168,6 +136,13 @@ async function send(page: Page, text: string) {
   await page.getByText(text, { exact: true }).waitFor();
 }
 
+/** The person's stored sign-in, as the web build keeps it in the browser's local storage. */
+async function session(person: Person): Promise<{ access_token: string; user: { id: string } }> {
+  return JSON.parse(
+    String(await person.page.evaluate(() => localStorage.getItem('kaspo-session'))),
+  );
+}
+
 async function backToList(page: Page) {
   await button(page, 'Back to conversations').click();
   await chatList(page).waitFor();
@@ -214,6 +189,77 @@ describe('two people on the whole stack', () => {
 
     await ana.page.getByText('Hi Ana! Got it.').waitFor({ timeout: ARRIVES_MS });
     await shot(ana, 'private-reply-arrived');
+  });
+
+  it('send a photo that arrives upright, and remove it for everyone', async () => {
+    // Ana is in the private conversation; Ben opens it before the photo comes.
+    await row(ben.page, ana.displayName).click();
+    await ben.page.getByText('Hi Ana! Got it.').waitFor();
+
+    // Ana's upload is held at the service until her progress is pictured.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await ana.page.route('**/functions/v1/chat-photos', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    const chooser = ana.page.waitForEvent('filechooser');
+    await button(ana.page, 'Attach photo').click();
+    await (await chooser).setFiles(path.join(JPEG_FIXTURES, 'orientation-6.jpg'));
+    const send = button(ana.page, 'Send photo');
+    await ana.page.waitForFunction(
+      () => !document.querySelector('[aria-label="Send photo"][aria-disabled="true"]'),
+    );
+    await shot(ana, 'photo-picked');
+    await ana.page.getByRole('heading', { name: 'Send photo' }).waitFor();
+    await send.click();
+    await ana.page.getByText(/^Uploading \d+% · waiting for confirmation$/).waitFor();
+    await shot(ana, 'photo-uploading');
+    release();
+    await ana.page.getByRole('heading', { name: 'Send photo' }).waitFor({ state: 'detached' });
+    await ana.page.unroute('**/functions/v1/chat-photos');
+
+    // Ben sees it without reloading, upright.
+    const thumbnail = ben.page.getByRole('img', { name: 'Chat photo thumbnail' });
+    await thumbnail.waitFor({ timeout: ARRIVES_MS });
+    expect(isUprightQuadrants(await decodePicture(thumbnail))).toBe(true);
+    await shot(ben, 'photo-arrived');
+    await button(ben.page, 'Open full-size photo').click();
+    const original = ben.page.getByRole('img', { name: 'Full-resolution chat photo' });
+    await original.waitFor();
+    expect(isUprightQuadrants(await decodePicture(original))).toBe(true);
+    await button(ben.page, 'Zoom in photo').click();
+    await ben.page.getByText('2×', { exact: true }).waitFor();
+    await expect(button(ben.page, 'Remove photo').count()).resolves.toBe(0);
+    await shot(ben, 'photo-viewer-zoomed');
+    await button(ben.page, 'Close full-size photo').click();
+
+    // Ana removes it for everyone; Ben's bubble says so without reloading.
+    await button(ana.page, 'Open full-size photo').click();
+    await button(ana.page, 'Remove photo').click();
+    await shot(ana, 'photo-remove-confirm');
+    await button(ana.page, 'Remove photo for everyone').click();
+    await ana.page.getByText('Photo removed').waitFor();
+    await ben.page.getByText('Photo removed').waitFor({ timeout: ARRIVES_MS });
+    await shot(ben, 'photo-removed');
+
+    // And the picture itself is refused to Ben now. Its id is that of Ana's newest message.
+    const [anaSession, benSession] = await Promise.all([session(ana), session(ben)]);
+    const fetch = trustingFetch(backend.ca);
+    const headers = {
+      apikey: backend.secrets.publishableKey,
+      authorization: `Bearer ${benSession.access_token}`,
+    };
+    const newest = `sender_id=eq.${anaSession.user.id}&order=created_at.desc&limit=1`;
+    const [photo] = (await (
+      await fetch(`${backend.url}/rest/v1/messages?select=id&${newest}`, { headers })
+    ).json()) as { id: string }[];
+    const direct = await fetch(
+      `${backend.url}/functions/v1/chat-photos?photoId=${photo!.id}&kind=original`,
+      { headers },
+    );
+    expect(direct.status).toBe(410);
+    await backToList(ben.page);
   });
 
   it('make a group, remove and add the member again, and the member leaves', async () => {

@@ -62,7 +62,7 @@ function outputDir(settings: WebSettings): string {
   return path.join(ROOT, '.data', 'web', key);
 }
 
-/** The environment of a build that sees the given settings and none of the calling shell's. */
+/** The environment of a build or dev server that sees the given settings and none of the calling shell's. */
 export function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -77,7 +77,7 @@ export function buildEnv(settings: WebSettings): NodeJS.ProcessEnv {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function withLock<T>(lock: string, work: () => T): Promise<T> {
+async function withLock<T>(lock: string, work: () => T | Promise<T>): Promise<T> {
   for (;;) {
     try {
       mkdirSync(lock, { recursive: false });
@@ -92,14 +92,17 @@ async function withLock<T>(lock: string, work: () => T): Promise<T> {
     }
   }
   try {
-    return work();
+    return await work();
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
 }
 
-/** One build at a time, whatever its platform: builds share the bundler's cache, which web builds clear. */
-export function withBuildLock<T>(work: () => T): Promise<T> {
+/**
+ * One build at a time, whatever its platform, and a dev server's bundling too: they share the
+ * bundler's cache, which web builds clear. Asynchronous work holds the lock until it settles.
+ */
+export function withBuildLock<T>(work: () => T | Promise<T>): Promise<T> {
   mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
   return withLock(BUILD_LOCK, work);
 }

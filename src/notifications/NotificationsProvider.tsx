@@ -10,7 +10,13 @@ import { NotificationEngine } from './engine/NotificationEngine';
 import type { ControllerSource, NotificationSurface } from './engine/types';
 import { notifications } from './notifications';
 
-const EngineContext = createContext<NotificationEngine | null>(null);
+/** What a screen reads the surface from: the provider's engine, or a stand-in in tests. */
+export interface NotificationStore {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): NotificationSurface;
+}
+
+export const NotificationsContext = createContext<NotificationStore | null>(null);
 
 export interface NotificationsProviderProps {
   controller: ControllerSource;
@@ -34,12 +40,12 @@ export function NotificationsProvider({
     () => new NotificationEngine({ controller, adapter, client, appState }),
   );
   useEffect(() => engine.start(), [engine]);
-  return <EngineContext.Provider value={engine}>{children}</EngineContext.Provider>;
+  return <NotificationsContext.Provider value={engine}>{children}</NotificationsContext.Provider>;
 }
 
 /** The nearest provider's published surface; the calling screen re-renders when it changes. */
 export function useNotificationSurface(): NotificationSurface {
-  const engine = useContext(EngineContext);
-  if (!engine) throw new Error('NotificationsProvider is required.');
-  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  const store = useContext(NotificationsContext);
+  if (!store) throw new Error('NotificationsProvider is required.');
+  return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }

@@ -13,7 +13,6 @@ import {
   parseAvatarMetadata,
   parseMutation,
 } from './avatarRecords';
-import { defaultServiceEnvironment } from '../photos/defaultEnvironment';
 import type { PrivateFile } from '../photos/photoRecords';
 import { sendUpload } from '../photos/sendUpload';
 import type { HttpResponse, ServiceEnvironment } from '../photos/serviceEnvironment';
@@ -321,6 +320,3 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
     },
   };
 }
-
-/** The client every screen uses, over the app's backend. */
-export const avatars: AvatarClient = createAvatarClient(defaultServiceEnvironment);

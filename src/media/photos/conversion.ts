@@ -3,7 +3,7 @@
 // the private files it kept remain, and on failure nothing at all: private files are disposed
 // first, then the picker's file and the re-encoder's outputs are removed, and every rendering is
 // released, each once.
-import { validateDimensions } from '../jpeg';
+import { validateDimensions, type Dimensions } from '../jpeg';
 import { generatedFiles } from './generatedFiles';
 import { readGeneratedPhoto, removeGeneratedPhoto, type GeneratedPhotos } from './generatedPhotos';
 import type { PrivateFile } from './photoRecords';
@@ -110,4 +110,32 @@ export async function convert<T>(
       }
     }
   }
+}
+
+/** What a preparation says of a picture it does not take, or cannot open. */
+export interface PreparationTexts extends StillPictureTexts {
+  couldNotOpen: string;
+}
+
+/**
+ * The start every preparation shares: the checks before any decoding, then `work` over the
+ * picture's upright rendering and its size, which passed the pixel limits.
+ */
+export function convertUpright<T>(
+  picked: PickedPhoto,
+  texts: PreparationTexts,
+  createFile: (bytes: Uint8Array) => Promise<PrivateFile>,
+  work: (conversion: Conversion, rendering: Rendering, size: Dimensions) => Promise<T>,
+  tools: ConversionTools = PLATFORM_TOOLS,
+): Promise<T> {
+  checkStillPicture(picked, texts, tools.generated);
+  return convert(
+    picked,
+    createFile,
+    async (conversion) => {
+      const rendering = await conversion.renderUpright(texts.couldNotOpen);
+      return work(conversion, rendering, validateDimensions(rendering.width, rendering.height));
+    },
+    tools,
+  );
 }

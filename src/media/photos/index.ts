@@ -1,8 +1,5 @@
 // Photo messages: the client of the chat photo service, picking and preparing photos, and the
 // private files they are kept in. The picking and conversion pieces serve profile photos too.
-import { defaultServiceEnvironment } from './defaultEnvironment';
-import { createPhotoClient } from './photoClient';
-
 export {
   createPhotoClient,
   parsePhotoMetadata,
@@ -19,12 +16,12 @@ export { renderUpright } from './uprightRendering';
 export {
   checkStillPicture,
   convert,
+  convertUpright,
   type Conversion,
   type ConversionTools,
+  type PreparationTexts,
   type StillPictureTexts,
 } from './conversion';
 export type { ReencodeStep, Rendering } from './reencoder';
 export { PHOTO_DISCLOSURE, preparePickedPhoto } from './preparePhoto';
-
-/** The one photo client every screen uses. */
-export const photos = createPhotoClient(defaultServiceEnvironment);
+export { photos } from './photoService';

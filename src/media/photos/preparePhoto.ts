@@ -1,8 +1,8 @@
 // A picked photo made ready to send: the full-size picture re-encoded once at the highest quality
 // and never scaled, a thumbnail of at most 512 pixels from the same rendering, both stripped of
 // every metadata segment, validated and written to private files.
-import { PHOTO_LIMITS, stripJpegMetadata, validateDimensions, validatePhoto } from '../jpeg';
-import { checkStillPicture, convert, PLATFORM_TOOLS, type ConversionTools } from './conversion';
+import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../jpeg';
+import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from './conversion';
 import type { PreparedPhoto, PrivateFile } from './photoRecords';
 import type { PickedPhoto } from './pickPhoto';
 import { createPrivatePhotoFile } from './privateFiles';
@@ -10,26 +10,23 @@ import { createPrivatePhotoFile } from './privateFiles';
 export const PHOTO_DISCLOSURE =
   'Full-size JPEG · converted at quality 100; JPEG conversion can be lossy. Location/EXIF metadata, HDR gainmaps and auxiliary images are removed. Pixel dimensions are preserved; bytes and format change. Maximum 20 MiB and 40 MP. A separate preview is limited to 512 pixels.';
 
-const STILL_PHOTO = {
+const TEXTS = {
   notStill: 'Choose a still photo.',
   animated: 'Choose a still photo. Animated images are not supported.',
+  couldNotOpen:
+    'The phone could not open this photo for conversion. Save a local JPEG or PNG copy and choose it again.',
 };
-const COULD_NOT_OPEN =
-  'The phone could not open this photo for conversion. Save a local JPEG or PNG copy and choose it again.';
 
 export function createPhotoPreparation(
   tools: ConversionTools = PLATFORM_TOOLS,
   createFile: (bytes: Uint8Array) => Promise<PrivateFile> = createPrivatePhotoFile,
 ): (picked: PickedPhoto) => Promise<PreparedPhoto> {
   return async function preparePickedPhoto(picked) {
-    checkStillPicture(picked, STILL_PHOTO, tools.generated);
-    return convert(
+    return convertUpright(
       picked,
+      TEXTS,
       createFile,
-      async (conversion) => {
-        const rendering = await conversion.renderUpright(COULD_NOT_OPEN);
-        const { width, height } = validateDimensions(rendering.width, rendering.height);
-
+      async (conversion, rendering, { width, height }) => {
         const full = stripJpegMetadata(
           await conversion.saveAndRead(rendering, 1, PHOTO_LIMITS.maxOriginalBytes),
         );

@@ -1,6 +1,6 @@
 // Each reported message becomes at most one notification, only while every test still holds.
 import { chat, deferred, settle } from '../../core/testing';
-import type { ReadMark } from '../payload';
+import type { ChatNotificationPayload, ReadMark } from '../payload';
 import type { PermissionStatus } from '../permission';
 import { ALLOWED } from '../testing/fakeAdapter';
 import { engineHarness, messageRow, RECIPIENT, stopEngines } from '../testing/engineHarness';
@@ -18,7 +18,8 @@ async function advance(ms: number) {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-const presented = (t: Harness) => t.adapter.tray.map(({ payload }) => payload);
+const presented = (t: Harness) =>
+  t.adapter.tray.map(({ payload }) => payload as ChatNotificationPayload);
 const readsOf = (t: Harness, table: string) =>
   t.backend.reads.filter((call) => call.table === table);
 

@@ -27,7 +27,7 @@ export interface FakeAdapter extends NotificationAdapter {
   clear: jest.Mock<Promise<void>, []>;
   clearResponse: jest.Mock<Promise<void>, []>;
   /** The notifications a successful `present` put in the tray, which `dismiss` and `clear` empty. */
-  readonly tray: { id: string; payload: ChatNotificationPayload }[];
+  readonly tray: NotificationTap[];
   /** The guard the engine installed, answering as the adapter would ask it. */
   allows(data: unknown): boolean;
   /** A tap as the device delivers it. */
@@ -40,7 +40,7 @@ export interface FakeAdapter extends NotificationAdapter {
 export function fakeAdapter(permission: PermissionStatus = ALLOWED): FakeAdapter {
   let guard: PresentationGuard = () => false;
   const listeners = new Set<TapListener>();
-  const tray: FakeAdapter['tray'] = [];
+  const tray: NotificationTap[] = [];
   const removeFromTray = (identifier: string) => {
     const index = tray.findIndex((notification) => notification.id === identifier);
     if (index >= 0) tray.splice(index, 1);

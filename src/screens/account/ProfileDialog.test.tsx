@@ -1,14 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ChatState } from '../../core/controller/types';
+import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ProfileDialog } from './ProfileDialog';
 import { deferred } from '../../core/testing';
 import { fakeChatController } from './fakeChatController';
 
+// The photo editor has its own suite; here it only shows what the dialog hands it.
+jest.mock('../../media/avatars/ProfilePhotoEditor', () => ({
+  ProfilePhotoEditor: (props: { accountId: string | null; preview: boolean; name: string }) =>
+    require('react').createElement(
+      require('react-native').Text,
+      null,
+      `photo editor: ${props.accountId} ${props.preview} ${props.name}`,
+    ),
+}));
+
 function open(state: Partial<ChatState> = {}) {
   const controller = fakeChatController(state);
   const onClose = jest.fn();
-  render(<ProfileDialog controller={controller} onClose={onClose} />);
+  render(<ProfileDialog controller={controller} onClose={onClose} />, {
+    wrapper: notificationsWrapper(controller),
+  });
   return { controller, onClose };
 }
 
@@ -34,6 +47,25 @@ describe('the profile shown', () => {
     expect(screen.getByLabelText('Username').props.value).toBe('@alex_morgan');
     expect(screen.getByLabelText('Username').props.editable).toBe(false);
     expect(screen.getByText('BETTER TOGETHER')).toBeTruthy();
+  });
+});
+
+describe('the profile photo editor at the top', () => {
+  it('gets the profile’s id, the preview flag, and the name being edited for its initials', () => {
+    const { controller } = open();
+    const id = controller.getSnapshot().profile!.id;
+    expect(screen.getByText(/^photo editor: /).props.children).toBe(
+      `photo editor: ${id} false Alex Morgan`,
+    );
+    fireEvent.changeText(screen.getByLabelText('Display name'), 'Sam');
+    expect(screen.getByText(/^photo editor: /).props.children).toMatch(/ false Sam$/);
+    fireEvent.changeText(screen.getByLabelText('Display name'), '');
+    expect(screen.getByText(/^photo editor: /).props.children).toMatch(/ false Alex Morgan$/);
+  });
+
+  it('without a profile gets no id and "?"', () => {
+    open({ profile: null });
+    expect(screen.getByText(/^photo editor: /).props.children).toBe('photo editor: null false ?');
   });
 });
 

@@ -2,6 +2,10 @@ import { useState } from 'react';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
+import { ProfilePhotoEditor } from '../../media/avatars/ProfilePhotoEditor';
+import { useProfilePhotos } from '../../media/avatars/useProfilePhoto';
+import { PhotoSharingInfo } from '../../media/photos/PhotoSharingInfo';
+import { NotificationSettings } from '../../notifications/NotificationSettings';
 import { Button, Dialog, ErrorBox, Field, NoticeBox, useBusyAction } from '../chat/kit';
 import { Divider } from './Divider';
 import { InviteFriendsPanel } from './InviteFriendsPanel';
@@ -17,6 +21,7 @@ export interface ProfileDialogProps {
 export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
   const { profile, preview } = useChatState(controller);
   const isMounted = useMounted();
+  const { invalidate } = useProfilePhotos();
   const [displayName, setDisplayName] = useState(profile?.display_name ?? '');
   // One action at a time, a second press in the same frame included; `kind` says which one runs.
   const { busy, error: message, setError: setMessage, run } = useBusyAction();
@@ -62,6 +67,12 @@ export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
       }
       onClose={onClose}
     >
+      <ProfilePhotoEditor
+        accountId={profile?.id ?? null}
+        preview={preview}
+        name={displayName || profile?.display_name || '?'}
+        onChanged={invalidate}
+      />
       <ErrorBox message={message} />
       {saved ? <NoticeBox message="Your profile has been updated." /> : null}
       <Field label="Display name" value={displayName} onChangeText={rename} maxLength={60} />
@@ -79,6 +90,8 @@ export function ProfileDialog({ controller, onClose }: ProfileDialogProps) {
       />
       <Divider />
       <InviteFriendsPanel controller={controller} />
+      <NotificationSettings />
+      <PhotoSharingInfo />
       <Divider />
       <Button
         title={preview ? 'Back to sign in' : 'Sign out'}

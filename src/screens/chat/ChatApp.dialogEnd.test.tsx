@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Modal } from 'react-native';
 
 import { chat, deferred, person } from '../../core/testing';
+import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ChatApp } from './ChatApp';
 import { fakeController, type FakeController } from './testing/fakeController';
 import { setWindow } from './testing/window';
@@ -33,7 +34,7 @@ function openGroupDetails(): FakeController {
     selectedId: team.id,
     members: [maya],
   });
-  render(<ChatApp controller={controller} />);
+  render(<ChatApp controller={controller} />, { wrapper: notificationsWrapper(controller) });
   fireEvent.press(screen.getByRole('button', { name: 'Group info' }));
   expect(dialogShown()).toBe(true);
   expect(readingOff()).toBe(true);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { createTestController, type TestController } from '../../core/testing';
+import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ChatApp } from './ChatApp';
 import { setWindow } from './testing/window';
 
@@ -12,7 +13,9 @@ let preview: TestController;
 beforeEach(() => {
   setWindow(412, 915);
   preview = createTestController({ configured: false });
-  render(<ChatApp controller={preview.controller} />);
+  render(<ChatApp controller={preview.controller} />, {
+    wrapper: notificationsWrapper(preview.controller),
+  });
 });
 afterEach(() => preview.controller.dispose());
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { chat } from '../../core/testing';
+import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ChatApp } from './ChatApp';
 import { fakeController, type FakeController } from './testing/fakeController';
 import { setWindow } from './testing/window';
@@ -29,7 +30,7 @@ const paneShown = () => screen.queryByText(/^conversation pane/) !== null;
 
 function renderShell(patch: Parameters<typeof fakeController>[0] = {}): FakeController {
   const controller = fakeController({ chats, ...patch });
-  render(<ChatApp controller={controller} />);
+  render(<ChatApp controller={controller} />, { wrapper: notificationsWrapper(controller) });
   return controller;
 }
 

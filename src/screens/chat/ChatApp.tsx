@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
+import { NotificationsNotice } from '../../notifications/NotificationsNotice';
 import { AuthScreen } from '../account/AuthScreen';
 import { CompleteProfileScreen } from '../account/CompleteProfileScreen';
 import { Conversation } from './Conversation';
@@ -40,6 +41,7 @@ function ChatShell({ controller }: { controller: ChatController }) {
       <KeyboardWorkspace>
         <View style={wide ? styles.wideShell : styles.narrowShell}>
           <ShellBanner preview={preview} connected={connected} controller={controller} />
+          <NotificationsNotice />
           {error || notice ? (
             <View style={[styles.lines, wide && styles.wideLines]}>
               <ErrorBox message={error} dismiss={() => controller.dismissError()} />

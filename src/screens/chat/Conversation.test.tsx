@@ -187,6 +187,8 @@ describe('message bubbles', () => {
 
   it('shows the photo slot for a body of exactly "[Photo]", from any sender', () => {
     renderConversation({
+      // Preview mode: the photos stay placeholders and reach no photo service.
+      preview: true,
       messages: [
         message({ id: 'p1', body: '[Photo]' }),
         message({ id: 'p2', body: '[Photo]', sender_id: 'me' }),

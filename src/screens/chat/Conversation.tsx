@@ -113,14 +113,17 @@ export function Conversation({
     controller.refresh().catch((failure: unknown) => setError(errorText(failure)));
   }, [controller]);
   const accountId = profile?.id ?? null;
+  // Every read of the open conversation hands over a new member list, so its identity marks one.
+  const refreshed = state.members;
   const photoSurroundings = useMemo<PhotoSurroundings>(
     () => ({
       accountId,
       preview,
       onOverlayChange: setOverlayOpen,
-      refresh: () => void controller.refresh(),
+      refresh: () => controller.refresh().catch(() => {}),
+      refreshed,
     }),
-    [accountId, preview, controller],
+    [accountId, preview, controller, refreshed],
   );
 
   const onPaneLayout = (event: LayoutChangeEvent) => {

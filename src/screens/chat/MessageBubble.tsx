@@ -77,7 +77,6 @@ function MessageBubbleView({ message, own, group, retry, retrying }: MessageBubb
               conversationId={message.conversation_id}
               messageId={message.id}
               own={own}
-              textColor={textColor}
               testID={`message-photo-${message.id}`}
             />
           ) : (

@@ -1,10 +1,12 @@
 // Where photo messages plug into the conversation: the picture inside a bubble, and the action
-// beside the message input that sends one. Until photo messages are wired in, a photo message
-// shows its "[Photo]" text and the composer offers no photo action.
+// beside the message input that sends one.
 import { createContext, useContext } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { View } from 'react-native';
 
-export const PHOTO_BODY = '[Photo]';
+import { PhotoComposerAction } from '../../media/photos/PhotoComposerAction';
+import { PhotoMessage } from '../../media/photos/PhotoMessage';
+
+export { PHOTO_BODY } from '../../media/photos/photoRecords';
 
 /**
  * What every photo of the open conversation shares, provided once by the conversation pane so
@@ -17,7 +19,9 @@ export interface PhotoSurroundings {
   /** True while a dialog or viewer of a photo covers the conversation. */
   onOverlayChange: (open: boolean) => void;
   /** After a photo was sent or deleted: reads the conversation and the chat list again. */
-  refresh: () => void;
+  refresh: () => Promise<void>;
+  /** Changes whenever the open conversation was read again, so photos look at their records. */
+  refreshed: unknown;
 }
 
 const PhotoSurroundingsContext = createContext<PhotoSurroundings | null>(null);
@@ -34,15 +38,24 @@ export interface PhotoSlotProps {
   conversationId: string;
   messageId: string;
   own: boolean;
-  textColor: string;
   testID?: string;
 }
 
-export function PhotoSlot({ textColor, testID }: PhotoSlotProps) {
+export function PhotoSlot({ conversationId, messageId, own, testID }: PhotoSlotProps) {
+  const { accountId, preview, onOverlayChange, refresh, refreshed } = usePhotoSurroundings();
   return (
-    <Text testID={testID} style={[styles.placeholder, { color: textColor }]}>
-      {PHOTO_BODY}
-    </Text>
+    <View testID={testID}>
+      <PhotoMessage
+        conversationId={conversationId}
+        messageId={messageId}
+        accountId={accountId}
+        own={own}
+        preview={preview}
+        onDeleted={refresh}
+        onOverlayChange={onOverlayChange}
+        refreshed={refreshed}
+      />
+    </View>
   );
 }
 
@@ -51,10 +64,16 @@ export interface PhotoActionSlotProps {
   disabled: boolean;
 }
 
-export function PhotoActionSlot(_props: PhotoActionSlotProps) {
-  return null;
+export function PhotoActionSlot({ conversationId, disabled }: PhotoActionSlotProps) {
+  const { accountId, preview, onOverlayChange, refresh } = usePhotoSurroundings();
+  return (
+    <PhotoComposerAction
+      conversationId={conversationId}
+      accountId={accountId}
+      preview={preview}
+      disabled={disabled}
+      onSent={refresh}
+      onOverlayChange={onOverlayChange}
+    />
+  );
 }
-
-const styles = StyleSheet.create({
-  placeholder: { fontSize: 15, fontStyle: 'italic', paddingVertical: 1 },
-});

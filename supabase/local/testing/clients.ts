@@ -22,7 +22,8 @@ export type LocalClients = {
   disconnect(): Promise<void>;
 };
 
-const PASSWORD = 'local test password';
+/** The password of every account these clients make, for signing in elsewhere as them. */
+export const LOCAL_PASSWORD = 'local test password';
 
 /**
  * Listens to new messages on `topic` as the notifications channel does, handing each insert's
@@ -72,10 +73,10 @@ export function localClients(address: BackendAddress): LocalClients {
     async account(name) {
       const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
       const client = clients.client();
-      const signUp = await client.auth.signUp({ email, password: PASSWORD });
+      const signUp = await client.auth.signUp({ email, password: LOCAL_PASSWORD });
       if (signUp.error) throw signUp.error;
       await confirm(email);
-      const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+      const signIn = await client.auth.signInWithPassword({ email, password: LOCAL_PASSWORD });
       if (signIn.error) throw signIn.error;
       return {
         id: signIn.data.user.id,

@@ -101,10 +101,13 @@ export function fakeCache(): FakeCache {
       return picked;
     },
     renderSize(source, steps) {
-      const base = typeof source === 'string' ? picks.get(source)! : source;
+      const picked = typeof source === 'string' ? picks.get(source)! : source;
+      const crop = steps.find((step) => 'crop' in step);
+      const base = crop && 'crop' in crop ? crop.crop : picked;
       const resize = steps.find((step) => 'resize' in step);
       if (!resize || !('resize' in resize)) return { width: base.width, height: base.height };
       const { width, height } = resize.resize;
+      if (width !== undefined && height !== undefined) return { width, height };
       return width !== undefined
         ? { width, height: Math.round((base.height * width) / base.width) }
         : { width: Math.round((base.width * height!) / base.height), height: height! };

@@ -1,0 +1,238 @@
+// Avatars on screen, two ways.
+//
+// On the local backend: a person with 64 private chats whose other members all have photos. The
+// app's avatar cache, over the app's avatar client, watches the 64 chats; from the activation of a
+// scope until all 64 have a file, median and p95, with the requests of each pass (one metadata
+// request per distinct target, and a download for each changed picture), then the same after
+// another chat is opened (a new scope: everything loads again), and a minute-refresh pass (metadata
+// only). Files are kept in memory, as on the web. Goal: all 64 within 1 s.
+//
+// In Chromium, on the preview web build: a 12-megapixel camera-sized JPEG picked in the profile
+// photo editor, from the file handed to the picker until the prepared avatar is previewed
+// (preparePickedAvatar through the browser's own re-encoder, plus the picker's hand-over); median.
+import { randomUUID } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { startWebApp } from '../e2e/support';
+import { pictureOfLength, SCAN_DATA } from '../src/media/jpeg/fixtures/jpegFixtures';
+import { AvatarCache, type CacheScope } from '../src/media/avatars/avatarCache';
+import { createAvatarClient } from '../src/media/avatars/avatarClient';
+import type { AvatarTarget } from '../src/media/avatars/avatarRecords';
+import type { PrivateFile } from '../src/media/photos/photoRecords';
+import type { Person } from '../supabase/local/testing/clients';
+import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment';
+import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
+import { startLocalBackend } from './localBackend';
+import { median, percentile, spread } from './stats';
+
+const CHATS = 64;
+const ROUNDS = 15;
+const WARM_UP = 2;
+const PICKS = 7;
+const GOAL_MS = 1000;
+
+/** A 512 × 512 avatar of a typical size, distinct per person. */
+function avatar(n: number): Uint8Array {
+  const bytes = pictureOfLength(40_000, { width: 512, height: 512 });
+  bytes.set([...SCAN_DATA, n >> 8, n & 0xff], bytes.length - 20);
+  return bytes;
+}
+
+function memoryFile(bytes: Uint8Array): Promise<PrivateFile> {
+  return Promise.resolve({ uri: `memory:${randomUUID()}`, bytes: bytes.length, dispose() {} });
+}
+
+async function cacheFigures(): Promise<string[]> {
+  const backend = await startLocalBackend();
+  try {
+    const service = profilePhotoCalls(backend.address);
+    const viewer = await backend.clients.person('bench_viewer');
+    const others: Person[] = [];
+    for (let start = 0; start < CHATS; start += 8) {
+      others.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(8, CHATS - start) }, (_, k) =>
+            backend.clients.person(`bench_friend_${start + k}`),
+          ),
+        )),
+      );
+    }
+    const chats = await Promise.all(
+      others.map(async (other, n) => {
+        const answer = await service.upload(other.accessToken, {
+          operationId: randomUUID(),
+          expectedRevision: null,
+          photo: avatar(n),
+        });
+        if (answer.status !== 200) throw new Error(`upload ${answer.status}`);
+        await answer.arrayBuffer();
+        const chat = await viewer.client.rpc('start_private_chat', { p_other_user: other.id });
+        if (chat.error) throw new Error(chat.error.message);
+        return (chat.data as { id: string }).id;
+      }),
+    );
+
+    const client = createAvatarClient(nodePhotoEnvironment(backend.address, viewer.client));
+    const counts = { metadata: 0, answered: 0, downloads: 0 };
+    let clock = 0;
+    const cache = new AvatarCache({
+      metadata: (...args) => {
+        counts.metadata += 1;
+        return client.metadata(...args).finally(() => {
+          counts.answered += 1;
+        });
+      },
+      download: (...args) => {
+        counts.downloads += 1;
+        return client.download(...args);
+      },
+      createFile: memoryFile,
+      now: () => clock,
+    });
+    const targets: AvatarTarget[] = chats.map((conversationId) => ({ conversationId }));
+    targets.forEach((target) => cache.watch(target));
+
+    let scopes = 0;
+    /** Takes a new scope and waits until every avatar has its file. */
+    async function untilAllShow(key: string): Promise<number> {
+      const scope: CacheScope = { accountId: viewer.id, key, active: true };
+      const shown = new Promise<void>((resolve) => {
+        const release = cache.subscribe(() => {
+          if (targets.every((target) => cache.peek(target, key) !== null)) {
+            release();
+            resolve();
+          }
+        });
+      });
+      const started = performance.now();
+      cache.prepareScope(key);
+      cache.activate(scope);
+      await shown;
+      return performance.now() - started;
+    }
+
+    const passes: { name: string; times: number[]; metadata: number; downloads: number }[] = [];
+    for (const name of ['scope activation', 'another chat opened']) {
+      const pass = { name, times: [] as number[], metadata: 0, downloads: 0 };
+      for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+        counts.metadata = 0;
+        counts.downloads = 0;
+        scopes += 1;
+        const time = await untilAllShow(`${name} ${scopes}`);
+        if (round >= WARM_UP) pass.times.push(time);
+        pass.metadata = counts.metadata;
+        pass.downloads = counts.downloads;
+      }
+      passes.push(pass);
+    }
+
+    counts.metadata = 0;
+    counts.answered = 0;
+    counts.downloads = 0;
+    clock += 60_000;
+    const started = performance.now();
+    cache.refreshExpired();
+    while (counts.answered < CHATS) await new Promise((resolve) => setTimeout(resolve, 1));
+    const refresh = performance.now() - started;
+    // An unchanged revision keeps its file: any download would start right after its answer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const worst = Math.max(
+      ...passes.map((pass) =>
+        percentile(
+          [...pass.times].sort((a, b) => a - b),
+          95,
+        ),
+      ),
+    );
+    return [
+      `${CHATS} private chats, every other member with a 512 × 512 photo; ${ROUNDS} rounds each after ${WARM_UP} to warm up`,
+      ...passes.map(
+        (pass) =>
+          `${pass.name}: until all ${CHATS} show ${spread(pass.times, 0)}; requests per pass: ${pass.metadata} metadata, ${pass.downloads} downloads`,
+      ),
+      `minute refresh: ${counts.metadata} metadata requests, all answered in ${refresh.toFixed(0)} ms, ${counts.downloads} downloads`,
+      `goal: all ${CHATS} within ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'yes' : 'NO'} (worst p95 ${worst.toFixed(0)} ms)`,
+    ];
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** A 4,000 × 3,000 JPEG as a phone camera makes one, drawn and encoded by the page itself. */
+function cameraJpeg(): Promise<string> {
+  return new Promise(function (resolve, reject) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d')!;
+    // A gradient with sensor-like noise, so the file is camera-sized rather than a smooth few
+    // hundred kilobytes.
+    const pixels = context.createImageData(4000, 3000);
+    let seed = 12345;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const noise = (seed >>> 24) / 8 - 16;
+      const x = (i / 4) % 4000;
+      const y = Math.floor(i / 16000);
+      pixels.data[i] = 60 + (x / 4000) * 170 + noise;
+      pixels.data[i + 1] = 110 + (y / 3000) * 100 + noise;
+      pixels.data[i + 2] = 170 - (x / 4000) * 90 + noise;
+      pixels.data[i + 3] = 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    canvas.toBlob(
+      function (blob) {
+        if (!blob) return reject(new Error('no JPEG'));
+        const reader = new FileReader();
+        reader.onload = function () {
+          resolve(String(reader.result).split(',')[1]!);
+        };
+        reader.readAsDataURL(blob);
+      },
+      'image/jpeg',
+      0.92,
+    );
+  });
+}
+
+async function pickFigures(): Promise<string[]> {
+  const web = await startWebApp();
+  try {
+    const { page } = await web.open(412, 915);
+    const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
+    // Without a backend the app starts in preview mode.
+    await page.getByText('Design preview · local messages only').waitFor();
+    const photo = Buffer.from(await page.evaluate(cameraJpeg), 'base64');
+    await button(page, 'Open your profile').click();
+    const times: number[] = [];
+    for (let round = 0; round < PICKS + 1; round += 1) {
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Add photo').click();
+      const started = performance.now();
+      await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await page.getByLabel('New profile photo preview', { exact: true }).waitFor();
+      if (round > 0) times.push(performance.now() - started);
+      await button(page, 'Cancel').click();
+    }
+    return [
+      `12-megapixel JPEG (4,000 × 3,000, ${(photo.length / 1048576).toFixed(1)} MiB) picked in Chromium until its avatar is previewed: median ${median(times).toFixed(0)} ms over ${PICKS}`,
+    ];
+  } finally {
+    await web.close();
+  }
+}
+
+async function main() {
+  const lines = [...(await cacheFigures()), ...(await pickFigures())];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,274 @@
+// Profile photos on the whole stack in Chromium. Ana and Ben share a private chat and a group;
+// Cy shares nothing with Ana. Ana adds a photo through the file chooser (the Orientation 6
+// fixture, stored sideways), and without any reload Ben's chat row, header, Ana's group bubbles
+// and the group dialog draw it, upright; Cy sees her initials and is refused her photo. Ana
+// removes it and Ben sees her initials again. Avatars are checked by the pixels on screen.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
+import { localClients, type Person } from '../supabase/local/testing/clients';
+import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
+import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { near, type Colour } from './support/pictures';
+import { startServedApp, type ServedApp } from './support/servedApp';
+
+jest.setTimeout(WEB_APP_TIMEOUT_MS + 900_000);
+
+// A shown avatar is asked again at the first minute tick after it is 60 s old.
+const REFRESHED_MS = 150_000;
+const PASSWORD = 'local test password';
+const GROUP = 'Sunday hikes';
+
+interface Viewer {
+  person: Person;
+  name: string;
+  username: string;
+  page: Page;
+}
+
+let app: ServedApp;
+let ana: Viewer;
+let ben: Viewer;
+let cy: Viewer;
+let annAndBen: string;
+let shots = 0;
+
+async function shot(viewer: Viewer, what: string) {
+  shots += 1;
+  const name = `photos-${String(shots).padStart(2, '0')}-${viewer.name}-${what}`;
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await viewer.page.screenshot({
+    path: path.join(SCREENSHOTS, `${name}.png`),
+    animations: 'disabled',
+  });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+/** A dialog's row of a person: their name's line and what stands beside it. */
+const personRow = (page: Page, name: string) =>
+  page.getByRole('dialog').getByText(name, { exact: true }).locator('xpath=../..');
+/** A chat row: its spoken label begins with the chat's name. */
+const chatRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}(, \\d+ unread messages)?\\. `) });
+
+/** The upright fixture's quadrants: blue, red over yellow, green. */
+const UPRIGHT: Colour[] = [
+  [0, 0, 255],
+  [255, 0, 0],
+  [255, 255, 0],
+  [0, 255, 0],
+];
+
+type Box = { x: number; y: number; width: number; height: number };
+
+// The next two run in the page; their plain syntax leaves the test's compiler nothing to add.
+/** The round, bordered, clipping circle of this size: an avatar. */
+function findAvatar(root: Element, side: number): Box | null {
+  const circles = root.querySelectorAll('div');
+  for (let i = 0; i < circles.length; i += 1) {
+    const rect = circles[i]!.getBoundingClientRect();
+    const style = getComputedStyle(circles[i]!);
+    if (
+      Math.round(rect.width) === side &&
+      Math.round(rect.height) === side &&
+      style.borderTopWidth === '1px' &&
+      style.overflow === 'hidden' &&
+      style.borderTopLeftRadius === side / 2 + 'px'
+    ) {
+      return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+    }
+  }
+  return null;
+}
+
+/** The colours at the centres of the four quadrants of a PNG, decoded by the page. */
+function sampleQuadrants(data: string): Promise<Colour[]> {
+  return new Promise(function (resolve, reject) {
+    const image = new Image();
+    image.onerror = reject;
+    image.onload = function () {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const points = [0.3, 0.3, 0.7, 0.3, 0.3, 0.7, 0.7, 0.7];
+      const colours: Colour[] = [];
+      for (let i = 0; i < points.length; i += 2) {
+        const x = Math.floor(points[i]! * image.width);
+        const y = Math.floor(points[i + 1]! * image.height);
+        const pixel = context.getImageData(x, y, 1, 1).data;
+        colours.push([pixel[0]!, pixel[1]!, pixel[2]!]);
+      }
+      resolve(colours);
+    };
+    image.src = 'data:image/png;base64,' + data;
+  });
+}
+
+/** The colours drawn in the avatar of this size inside `within`, read from a screenshot of it. */
+async function drawnQuadrants(page: Page, within: Locator, size: number): Promise<Colour[]> {
+  const box = await within.evaluate(findAvatar, size);
+  if (!box) throw new Error(`No avatar of ${size} points found.`);
+  const png = (await page.screenshot({ clip: box, animations: 'disabled' })).toString('base64');
+  return page.evaluate(sampleQuadrants, png);
+}
+
+// Drawn small and scaled, the colours blur a little more than in the picture itself.
+const isUprightPhoto = (colours: Colour[]) => colours.every((c, i) => near(c, UPRIGHT[i]!, 70));
+
+/** Waits until the avatar shows Ana's photo (or, with `photo` false, anything but). */
+async function waitForAvatar(viewer: Viewer, within: Locator, size: number, photo = true) {
+  const deadline = Date.now() + REFRESHED_MS;
+  for (;;) {
+    const colours = await drawnQuadrants(viewer.page, within, size);
+    if (isUprightPhoto(colours) === photo) return;
+    if (Date.now() > deadline) {
+      throw new Error(`${viewer.name}'s avatar of ${size} shows ${JSON.stringify(colours)}`);
+    }
+    await viewer.page.waitForTimeout(1000);
+  }
+}
+
+async function openApp(person: Person, name: string, username: string, width = 412) {
+  const context = await app.browser.newContext({
+    viewport: { width, height: 915 },
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  await page.goto(app.backend.url);
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(PASSWORD);
+  await button(page, 'Sign in').click();
+  await page.getByLabel('Search conversations', { exact: true }).waitFor();
+  // The foreground is the page's visibility: hidden pages load no avatars.
+  expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+  return { person, name, username, page };
+}
+
+beforeAll(async () => {
+  app = await startServedApp();
+  const clients = localClients({
+    url: app.backend.url,
+    ca: app.backend.ca,
+    publishableKey: app.backend.secrets.publishableKey,
+  });
+  const tag = Date.now().toString(36);
+  const names = ['ana', 'ben', 'cy'].map((name) => `${name}_${tag}`.slice(0, 24));
+  const [a, b, c] = await Promise.all(names.map((username) => clients.person(username)));
+  const chat = await a!.client.rpc('start_private_chat', { p_other_user: b!.id });
+  annAndBen = (chat.data as { id: string }).id;
+  await a!.client.rpc('create_group_chat', { p_name: GROUP, p_member_ids: [b!.id] });
+  ana = await openApp(a!, 'ana', names[0]!);
+  // Wide enough for the list beside the open conversation.
+  ben = await openApp(b!, 'ben', names[1]!, 1200);
+  cy = await openApp(c!, 'cy', names[2]!);
+  // Ben keeps the private chat with Ana open beside the list: its row and header show her.
+  await chatRow(ben.page, ana.username).click();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('a profile photo', () => {
+  it('is added through the file chooser and saved', async () => {
+    const { page } = ana;
+    await button(page, 'Open your profile').click();
+    await button(page, 'Add photo').waitFor();
+    await shot(ana, 'profile-without-photo');
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Add photo').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sideways.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(readFixture('orientation-6')),
+    });
+    await page.getByLabel('New profile photo preview', { exact: true }).waitFor();
+    await page.getByText('Resized JPEG', { exact: true }).waitFor();
+    await shot(ana, 'photo-chosen');
+    await button(page, 'Save photo').click();
+    await page.getByText('Profile photo saved.', { exact: true }).waitFor();
+    await button(page, 'Change photo').waitFor();
+    await shot(ana, 'photo-saved');
+    await waitForAvatar(ana, page.getByRole('dialog'), 76);
+    await button(page, 'Close dialog').click();
+  });
+
+  it('reaches the private chat partner’s row and header without any action', async () => {
+    const { page } = ben;
+    await waitForAvatar(ben, chatRow(page, ana.username), 44);
+    const header = page
+      .getByRole('heading', { name: ana.username, exact: true })
+      .locator('xpath=../..');
+    await waitForAvatar(ben, header, 36);
+    await shot(ben, 'row-and-header');
+  });
+
+  it('shows beside Ana’s messages in the group and in the group dialog', async () => {
+    await chatRow(ana.page, GROUP).click();
+    await field(ana.page, 'Message').fill('Photos at the top!');
+    await button(ana.page, 'Send message').click();
+    const { page } = ben;
+    await chatRow(page, GROUP).click();
+    await page.getByText('Photos at the top!', { exact: true }).waitFor({ timeout: 45_000 });
+    await waitForAvatar(ben, page.locator('body'), 30);
+    await shot(ben, 'group-bubble');
+    await button(page, 'Group details and members').click();
+    await waitForAvatar(ben, personRow(page, ana.username), 42);
+    await shot(ben, 'group-dialog');
+    await button(page, 'Close dialog').click();
+  });
+
+  it('is not shared with someone who shares no conversation', async () => {
+    const { page } = cy;
+    await button(page, 'Start a conversation').click();
+    await field(page, 'Find by username').fill(ana.username);
+    await button(page, 'Find username').click();
+    await button(page, `Chat ${ana.username}`).waitFor();
+    await waitForAvatar(cy, personRow(page, ana.username), 42, false);
+    await shot(cy, 'search-initials');
+
+    const service = profilePhotoCalls({
+      url: app.backend.url,
+      ca: app.backend.ca,
+      publishableKey: app.backend.secrets.publishableKey,
+    });
+    for (const target of [`ownerId=${ana.person.id}`, `conversationId=${annAndBen}`]) {
+      for (const answer of [
+        await service.metadata(cy.person.accessToken, target),
+        await service.download(cy.person.accessToken, target),
+      ]) {
+        const body = await answer.text();
+        expect(answer.status).toBe(404);
+        expect(answer.headers.get('Content-Type')).not.toMatch(/image/);
+        expect(JSON.parse(body)).toEqual({ error: 'This profile photo is not available.' });
+      }
+    }
+  });
+
+  it('is removed, and the initials come back for the other side', async () => {
+    const { page } = ana;
+    await button(page, 'Back to conversations').click();
+    await button(page, 'Open your profile').click();
+    await button(page, 'Remove photo').click();
+    await page
+      .getByText('Remove your profile photo? People will see your initials instead.')
+      .waitFor();
+    await shot(ana, 'remove-confirm');
+    await button(page, 'Confirm remove').click();
+    await page.getByText('Profile photo removed.', { exact: true }).waitFor();
+    await button(page, 'Add photo').waitFor();
+    await shot(ana, 'photo-removed');
+
+    await waitForAvatar(ben, ben.page.locator('body'), 30, false);
+    await waitForAvatar(ben, chatRow(ben.page, ana.username), 44, false);
+    await shot(ben, 'initials-again');
+  });
+});

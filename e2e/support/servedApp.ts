@@ -1,0 +1,61 @@
+// The web build served by a local backend from its own origin, on a database of its own, with a
+// browser to open it: what the whole-stack browser suites stand on.
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { createTestDatabase, serverAccessFromEnv } from '../../supabase/platform/database';
+import { startBackend, type RunningBackend } from '../../supabase/local/server/backend';
+import { backendAccess } from '../../supabase/local/testing/stack';
+import { launchBrowser } from './browser';
+import { ROOT, webExport } from '../../scripts/webExport';
+
+export interface ServedApp {
+  backend: RunningBackend;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startServedApp(): Promise<ServedApp> {
+  const access = serverAccessFromEnv();
+  const database = await createTestDatabase(access);
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
+  let backend: RunningBackend | null = null;
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close();
+    await backend?.stop();
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    // The build needs the backend's address and key, which exist only once it runs; the backend
+    // reads the app folder on every request, so the folder is linked in after the build.
+    const appDir = path.join(dataDir, 'app');
+    backend = await startBackend({
+      database: backendAccess(access, database),
+      dataDir: path.join(dataDir, 'backend'),
+      port: 0,
+      publicHost: '127.0.0.1',
+      projectDir: ROOT,
+      functionsDir: path.join(ROOT, 'supabase', 'functions'),
+      appDir,
+    });
+    // Builds share Metro's transform cache, which does not key on the inlined settings, so two
+    // builds at once can swap settings. Each build takes a lock for its own output only; building
+    // the preview app first (or waiting for the suite that is building it) keeps ours alone.
+    await webExport();
+    const built = await webExport({
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.secrets.publishableKey,
+    });
+    await symlink(built, appDir);
+    browser = await launchBrowser();
+    return { backend, browser, close };
+  } catch (failure) {
+    await close();
+    throw failure;
+  }
+}

@@ -1,0 +1,5 @@
+// The one photo client every screen uses, over the app's backend.
+import { defaultServiceEnvironment } from './defaultEnvironment';
+import { createPhotoClient } from './photoClient';
+
+export const photos = createPhotoClient(defaultServiceEnvironment);

@@ -1,0 +1,26 @@
+// The smallest store a screen can read through useSyncExternalStore: one immutable snapshot,
+// replaced on every change, and listeners told after each replacement.
+export class SnapshotStore<S extends object> {
+  private snapshot: S;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this.snapshot = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this.snapshot;
+
+  protected update(patch: Partial<S>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Cancellation: never shown to anyone. */
+export const isCancellation = (failure: unknown): boolean =>
+  failure instanceof Error && failure.name === 'AbortError';
