@@ -86,7 +86,11 @@ export async function applyMigrations(
 // "20261223100000_chat_tables.sql" is version "20261223100000".
 const migrationVersion = (name: string): string => name.split('_')[0] ?? name;
 
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `work` on a connection of its own, closed after. */
+export async function withClient<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -2,6 +2,7 @@
 // answer in JSON, nothing is stored altered, the backend goes on serving everyone else, and
 // nothing of another account shows in any answer or in the backend's log.
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { request, type RequestOptions } from 'node:https';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { signJwt } from '../auth/jwt';
@@ -39,6 +40,21 @@ afterAll(async () => {
 
 type Answer = { status: number; headers: Record<string, unknown>; text: string };
 
+/** The whole answer once it has come. */
+function collect(reply: IncomingMessage): Promise<Answer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+    reply.on('end', () =>
+      resolve({
+        status: reply.statusCode ?? 0,
+        headers: reply.headers,
+        text: Buffer.concat(chunks).toString(),
+      }),
+    );
+  });
+}
+
 /** One request as it leaves the socket, without a client library tidying it first. */
 function raw(
   path: string,
@@ -47,17 +63,9 @@ function raw(
   const { body, ...rest } = options;
   const url = new URL(path, stack.backend.url);
   return new Promise((resolve, reject) => {
-    const outgoing = request(url, { ca: stack.backend.ca, method: 'POST', ...rest }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode ?? 0,
-          headers: answer.headers,
-          text: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
+    const outgoing = request(url, { ca: stack.backend.ca, method: 'POST', ...rest }, (answer) =>
+      resolve(collect(answer)),
+    );
     outgoing.on('error', reject);
     outgoing.end(body);
   });
@@ -166,17 +174,7 @@ describe('malformed, mistyped and oversized bodies', () => {
       const outgoing = request(
         new URL('/rest/v1/rpc/list_chats', stack.backend.url),
         { ca: stack.backend.ca, method: 'POST', headers: asEve() },
-        (reply) => {
-          const chunks: Buffer[] = [];
-          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-          reply.on('end', () =>
-            resolve({
-              status: reply.statusCode ?? 0,
-              headers: reply.headers,
-              text: Buffer.concat(chunks).toString(),
-            }),
-          );
-        },
+        (reply) => resolve(collect(reply)),
       );
       // Far more than the limit, in pieces, without a declared length; an error is the
       // backend closing the connection on the rest, which is what it should do.
@@ -213,18 +211,13 @@ describe('malformed, mistyped and oversized bodies', () => {
           method: 'POST',
           headers: { ...asEve(), 'content-length': '1000' },
         },
-        (reply) => {
-          const chunks: Buffer[] = [];
-          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-          reply.on('end', () =>
-            resolve({
-              status: reply.statusCode ?? 0,
-              headers: reply.headers,
-              text: Buffer.concat(chunks).toString(),
+        (reply) =>
+          resolve(
+            collect(reply).then((answer) => ({
+              ...answer,
               closed: reply.socket.destroyed || reply.headers.connection === 'close',
-            }),
-          );
-        },
+            })),
+          ),
       );
       outgoing.on('error', reject);
       // The start of a body, and then nothing more.

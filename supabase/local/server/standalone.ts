@@ -4,7 +4,7 @@
 // under a running backend.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import pg from 'pg';
+import { withClient } from '../../platform/database';
 import { startPostgres, type RunningPostgres } from '../../platform/postgres';
 import { startBackend, type BackendOptions, type RunningBackend } from './backend';
 import { migrateDatabase } from './migrations';
@@ -23,16 +23,6 @@ export type Standalone = {
 };
 
 export const clusterDirOf = (dataDir: string): string => path.join(dataDir, 'postgres');
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 export async function startStandalone(options: StandaloneOptions): Promise<Standalone> {
   const clusterDir = clusterDirOf(options.dataDir);
