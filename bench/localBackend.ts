@@ -1,67 +1,39 @@
 // The local backend for a benchmark, run as `npm run backend` runs it: in its own process, so
 // that the clients' work is not counted against it, on a throwaway data folder unless given one.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { BackendAddress, LocalClients } from '../supabase/local/testing/clients';
 import {
-  localClients,
-  type BackendAddress,
-  type LocalClients,
-} from '../supabase/local/testing/clients';
+  startBackendProcess,
+  type BackendProcess,
+  type BackendProcessOptions,
+} from '../supabase/local/testing/process';
 
 export interface BenchBackend {
   address: BackendAddress;
   clients: LocalClients;
+  /** The backend's process, for its memory and the faults a benchmark drives. */
+  process: BackendProcess;
   stop(): Promise<void>;
 }
 
-export interface BenchBackendOptions {
+export type BenchBackendOptions = BackendProcessOptions & {
   /** A data folder kept after the run, so its keys (and a web build made for them) last. */
   dataDir?: string;
-  port?: number;
-  /** Arguments of `npm run backend`, such as `--app` and `--reset`. */
-  args?: string[];
-}
+};
 
 export async function startLocalBackend(options: BenchBackendOptions = {}): Promise<BenchBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'kaspo-bench-')));
-  const child = spawn(
-    path.join('node_modules', '.bin', 'tsx'),
-    ['supabase/local/server/main.ts', ...(options.args ?? [])],
-    {
-      env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: String(options.port ?? 0) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Local backend at (\S+)/.exec(output);
-      if (match) resolve(match[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-  });
-  const secrets = JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
-    publishableKey: string;
-  };
-  const address: BackendAddress = {
-    url,
-    ca: await readFile(path.join(dataDir, 'tls', 'authority.crt'), 'utf8'),
-    publishableKey: secrets.publishableKey,
-  };
-  const clients = localClients(address);
+  const backend = await startBackendProcess(dataDir, options);
   return {
-    address,
-    clients,
+    address: { url: backend.url, ca: backend.ca, publishableKey: backend.secrets.publishableKey },
+    clients: backend,
+    process: backend,
     async stop() {
-      await clients.disconnect();
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGINT');
-      });
+      await backend.disconnect();
+      await backend.stop();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,29 +3,12 @@
 // from each send's return to each receipt, and checks that every member got
 // every message exactly once and that an outsider got none.
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Person } from '../supabase/local/testing/clients';
+import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
+import { percentile } from './stats';
 import { startLocalBackend } from './localBackend';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-
-function subscribe(client: SupabaseClient, id: string, onInsert: (messageId: string) => void) {
-  return new Promise<void>((resolve, reject) => {
-    client
-      .channel(`notifications:${id}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
-        onInsert(String((payload.new as { id: string }).id)),
-      )
-      .subscribe((status) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(new Error(`channel ${status}`));
-      });
-  });
-}
 
 async function main(): Promise<void> {
   const backend = await startLocalBackend();
@@ -52,13 +35,17 @@ async function main(): Promise<void> {
       members.map((member) => {
         const mine = new Map<string, number>();
         receipts.set(member.id, mine);
-        return subscribe(member.client, member.id, (messageId) => {
+        return subscribeInserts(member.client, `notifications:${member.id}`, (messageId) => {
           if (mine.has(messageId)) duplicates++;
           else mine.set(messageId, performance.now());
         });
       }),
     );
-    await subscribe(outsider.client, outsider.id, () => outsiderReceipts++);
+    await subscribeInserts(
+      outsider.client,
+      `notifications:${outsider.id}`,
+      () => outsiderReceipts++,
+    );
 
     const started = performance.now();
     for (let i = 0; i < MESSAGES; i++) {

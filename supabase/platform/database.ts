@@ -86,7 +86,11 @@ export async function applyMigrations(
 // "20261223100000_chat_tables.sql" is version "20261223100000".
 const migrationVersion = (name: string): string => name.split('_')[0] ?? name;
 
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `work` on a connection of its own, closed after. */
+export async function withClient<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -238,9 +242,15 @@ export async function createTestDatabase(access = serverAccessFromEnv()): Promis
       as(caller, async (client) => (await client.query<R>(sql, params)).rows),
     drop: async () => {
       await Promise.all([admin.end(), api.end()]);
-      await withClient(adminUrl, (client) =>
-        client.query(`drop database if exists ${quoteIdent(name)} with (force)`),
-      );
+      await withClient(adminUrl, async (client) => {
+        // A replication slot left by a backend that never stopped would keep the database.
+        await client.query(
+          `select pg_drop_replication_slot(slot_name) from pg_replication_slots
+            where database = $1 and not active`,
+          [name],
+        );
+        await client.query(`drop database if exists ${quoteIdent(name)} with (force)`);
+      });
     },
   };
 }

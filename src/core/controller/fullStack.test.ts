@@ -1,48 +1,14 @@
 // Two people's controllers against the local backend: real supabase-js, real database, real
 // realtime. The database is the one the server-side suites start; without it this file skips.
-import { randomUUID } from 'node:crypto';
-
-import { TEST_SERVER_ENV } from '../../../supabase/platform/database';
 import { startTestStack, type Person, type TestStack } from '../../../supabase/local/testing/stack';
 import { createChatApi } from '../chatApi';
 import type { ChatMessage } from '../records';
-import { fakeAppState } from '../testing';
-import { createChatController, type OwnedChatController } from './chatController';
-import type { ChatState } from './types';
+import { describeIfBackend, liveController, until } from '../testing/liveController';
+import type { OwnedChatController } from './chatController';
 
-const available = Boolean(process.env[TEST_SERVER_ENV]);
-if (!available) {
-  // Skipped tests say why in the run's summary.
-  test.skip(`controller against the local backend: ${TEST_SERVER_ENV} is unset, run the whole jest run (both projects)`, () => {});
-}
-const describeWithBackend = available ? describe : describe.skip;
+const describeWithBackend = describeIfBackend();
 
 jest.setTimeout(60_000);
-
-/** Resolves once the controller's state passes the check; fails after `ms`. */
-function until(
-  controller: OwnedChatController,
-  check: (state: ChatState) => boolean,
-  what: string,
-  ms = 5_000,
-): Promise<ChatState> {
-  return new Promise((resolve, reject) => {
-    const settleIf = () => {
-      const state = controller.getSnapshot();
-      if (!check(state)) return false;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(state);
-      return true;
-    };
-    const timer = setTimeout(() => {
-      unsubscribe();
-      reject(new Error(`timed out waiting for ${what}`));
-    }, ms);
-    const unsubscribe = controller.subscribe(settleIf);
-    settleIf();
-  });
-}
 
 describeWithBackend('two controllers on the local backend', () => {
   let stack: TestStack;
@@ -51,13 +17,7 @@ describeWithBackend('two controllers on the local backend', () => {
   let adas: OwnedChatController;
   let bos: OwnedChatController;
 
-  const controllerOf = (someone: Person) =>
-    createChatController({
-      client: someone.client,
-      createRegistrationClient: () => null,
-      appState: fakeAppState('active'),
-      newId: randomUUID,
-    });
+  const controllerOf = (someone: Person) => liveController(someone.client);
 
   beforeAll(async () => {
     stack = await startTestStack();

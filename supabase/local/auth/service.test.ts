@@ -77,16 +77,6 @@ describe('the account cycle', () => {
     const refreshed = await client.auth.refreshSession({ refresh_token: session.refresh_token });
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token);
-
-    // The rotated token is spent: using it again is refused and ends the session.
-    const reused = await stack
-      .client()
-      .auth.refreshSession({ refresh_token: session.refresh_token });
-    expect(reused.error?.code).toBe('refresh_token_already_used');
-    const afterReuse = await stack
-      .client()
-      .auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
-    expect(afterReuse.error?.code).toBe('refresh_token_not_found');
   });
 
   it('signing out locally ends only that session', async () => {
@@ -185,6 +175,56 @@ describe('the account cycle', () => {
     expect(error?.status).toBe(403);
   });
 });
+describe('rotated refresh tokens', () => {
+  async function signedIn() {
+    const email = newEmail();
+    await stack.client().auth.signUp({ email, password: PASSWORD });
+    await open(await confirmationLink(email));
+    const { data } = await stack.client().auth.signInWithPassword({ email, password: PASSWORD });
+    return data.session!;
+  }
+
+  /** A client holding the session, as a second tab of the same browser holds it. */
+  async function tab(session: { access_token: string; refresh_token: string }) {
+    const client = stack.client();
+    const { error } = await client.auth.setSession(session);
+    expect(error).toBeNull();
+    return client;
+  }
+
+  it('two tabs refreshing one session at the same moment both stay signed in', async () => {
+    const session = await signedIn();
+    const tabs = await Promise.all([tab(session), tab(session)]);
+    const refreshed = await Promise.all(tabs.map((client) => client.auth.refreshSession()));
+    for (const { error } of refreshed) expect(error).toBeNull();
+    for (const client of tabs) {
+      const { data } = await client.auth.getSession();
+      expect((await client.auth.getUser(data.session!.access_token)).error).toBeNull();
+      // And each goes on refreshing from the token it was given.
+      expect((await client.auth.refreshSession()).error).toBeNull();
+    }
+  });
+
+  it('a rotated token that comes back after the reuse window ends its session', async () => {
+    const session = await signedIn();
+    const client = await tab(session);
+    const { data } = await client.auth.refreshSession();
+    await stack.database.admin.query(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds'
+        where revoked and user_id = $1`,
+      [session.user.id],
+    );
+    const reused = await stack
+      .client()
+      .auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(reused.error?.code).toBe('refresh_token_already_used');
+    const after = await stack
+      .client()
+      .auth.refreshSession({ refresh_token: data.session!.refresh_token });
+    expect(after.error?.code).toBe('refresh_token_not_found');
+  });
+});
+
 describe('confirmation redirects', () => {
   const allowed = ['kaspochat://**', 'https://localhost:54321/**', 'http://localhost:*/**'];
   it.each([

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { inTransaction } from '../../platform/database';
 import { hasProjectKey, personOfRequest } from '../server/callers';
-import { CORS_HEADERS, HttpError, readJson, sendJson } from '../server/http';
+import { CORS_HEADERS, HttpError, readJson, sendJson, type BodyProblem } from '../server/http';
 import { signJwt, type Claims } from './jwt';
 import type { Outbox } from '../server/outbox';
 import { checkPassword, hashPassword } from './passwords';
@@ -40,6 +40,10 @@ type UserRow = {
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD_LENGTH = 6;
 const CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+// A rotated refresh token that comes back this soon is a second tab refreshing at the same
+// moment, or a retry whose answer was lost, not a leak: it gets a new pair of its own, as
+// hosted auth allows by default.
+const REUSE_WINDOW_SECONDS = 10;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirmation_sent_at,
   last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
@@ -48,7 +52,10 @@ const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirm
 const authError = (status: number, code: string, message: string, extra: object = {}) =>
   new HttpError(status, { code, message, msg: message, error_code: code, ...extra }, API_VERSION);
 
-const badJson = () => authError(400, 'bad_json', 'Could not parse request body as JSON');
+const badJson = ({ kind, detail }: BodyProblem) =>
+  kind === 'content-type'
+    ? authError(415, 'validation_failed', detail)
+    : authError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`);
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 
@@ -324,7 +331,10 @@ export class AuthService {
     return this.sessionJson(signedIn ?? user, sessionId, refreshToken);
   }
 
-  /** Trades a refresh token for a new pair; a token already traded in ends its session. */
+  /**
+   * Trades a refresh token for a new pair. A token already traded in gets a new pair too while
+   * it is within the reuse window; after that it ends its session.
+   */
   private async refreshGrant(body: Record<string, unknown>) {
     const given = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     const next = newToken();
@@ -335,10 +345,12 @@ export class AuthService {
         user_id: string;
         session_id: string;
         revoked: boolean;
+        reusable: boolean;
       }>(
-        `select id, user_id, session_id, revoked from auth.refresh_tokens
-          where token = $1 for update`,
-        [digest(given)],
+        `select id, user_id, session_id, revoked,
+                updated_at > now() - make_interval(secs => $2) as reusable
+           from auth.refresh_tokens where token = $1 for update`,
+        [digest(given), REUSE_WINDOW_SECONDS],
       );
       const row = rows[0];
       if (!row) {
@@ -348,15 +360,18 @@ export class AuthService {
           'Invalid Refresh Token: Refresh Token Not Found',
         );
       }
-      if (row.revoked) {
-        // A rotated token coming back means it leaked or was copied: end the whole session.
+      if (row.revoked && !row.reusable) {
+        // A rotated token coming back late means it leaked or was copied: end the whole session.
         await client.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { reused: true as const };
       }
-      await client.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-        [row.id],
-      );
+      // Revoked once, at its first use: a reuse within the window must not move the window on.
+      if (!row.revoked) {
+        await client.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+          [row.id],
+        );
+      }
       await client.query(
         `insert into auth.refresh_tokens (token, user_id, session_id, parent)
          values ($1, $2, $3, $4)`,

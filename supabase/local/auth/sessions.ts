@@ -30,3 +30,43 @@ export function runAsCaller<T>(
     [`begin${readOnly ? ' read only' : ''};`, ...actAsStatements(client, caller)].join('\n'),
   );
 }
+
+/**
+ * Statements in one transaction and one round trip: the opening, the statements and the commit
+ * go as one text, so a lock a statement takes is held only inside the database, never while an
+ * answer travels to this process and the commit travels back. The statements' values must
+ * therefore be literals, not parameters. Answers each statement's result, in order.
+ */
+export async function inOneTrip<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  statements: (client: pg.PoolClient) => string[],
+  readOnly = false,
+): Promise<pg.QueryResult<R>[]> {
+  const client = await pool.connect();
+  try {
+    const text = [`begin${readOnly ? ' read only' : ''};`, ...statements(client), 'commit;'];
+    // Several statements in one text answer with one result each.
+    const results = (await client.query(text.join('\n'))) as unknown as pg.QueryResult<R>[];
+    return results.slice(1, -1);
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** One statement as the caller, in one round trip (see `inOneTrip`). */
+export async function queryAsCaller<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  caller: Caller,
+  statement: (client: pg.PoolClient) => string,
+  readOnly = false,
+): Promise<R[]> {
+  const results = await inOneTrip<R>(
+    pool,
+    (client) => [...actAsStatements(client, caller), `${statement(client)};`],
+    readOnly,
+  );
+  return results.at(-1)?.rows ?? [];
+}

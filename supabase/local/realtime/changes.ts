@@ -1,8 +1,8 @@
 // Reads committed table changes of the "supabase_realtime" publication from
-// the write-ahead log through a temporary logical replication slot with the
-// built-in pgoutput plugin, polled every few milliseconds, and hands on what
-// each poll found, whole transactions only, in commit order.
-import { randomBytes } from 'node:crypto';
+// the write-ahead log through a logical replication slot with the built-in
+// pgoutput plugin, polled every few milliseconds, and hands on what each poll
+// found, whole transactions only, in commit order. When the database goes
+// away the feed finds its way back by itself and reads on where it stopped.
 import pg from 'pg';
 import { decodePgOutput, type OldTuple, type Relation, type TupleValue } from './pgoutput';
 import { jsonValue } from './records';
@@ -27,45 +27,56 @@ type TypeInfo = { name: string; formatted: string };
 
 const PUBLICATION = 'supabase_realtime';
 const IDLE_POLL_MS = 4;
-// After a failed poll, so that a broken connection is reported once a second, not hundreds of times.
-const FAILURE_PAUSE_MS = 1000;
+// While the database is away (a restart, a dropped connection), tries again after 100 ms,
+// then twice as long each time up to 2 s, so a database back in a second is found at once
+// and one that stays away is not asked hundreds of times a second.
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 2000;
 const BATCH_CHANGES = 5000;
 // Batches handed on but not yet delivered. At this many the feed stops reading, so changes
 // that come faster than they can be delivered wait in the log, not in this process's memory.
-export const MAX_DELIVERIES_IN_FLIGHT = 4;
+// One: what comes while a batch is checked and sent goes out as the next batch, so under a
+// burst the batches grow and each subscriber's check covers more rows for the same cost,
+// where several small batches at once each paid for every subscriber.
+export const MAX_DELIVERIES_IN_FLIGHT = 1;
+
+export type ChangeFeedOptions = {
+  connectionString: string;
+  /**
+   * The replication slot: the same name at every start of one backend on one database, so
+   * that a backend started again reads on where the last one stopped.
+   */
+  slot: string;
+  /** Resolves once the batch is delivered. */
+  onChanges: (changes: Change[]) => Promise<void>;
+  onError: (error: unknown) => void;
+};
+
+/** An LSN such as 16/B374D848 as a number that compares in log order. */
+const lsnValue = (text: string): bigint => {
+  const [high = '0', low = '0'] = text.split('/');
+  return (BigInt(`0x${high}`) << 32n) + BigInt(`0x${low}`);
+};
 
 export class ChangeFeed {
-  private readonly client: pg.Client;
-  private readonly slot = `kaspo_realtime_${randomBytes(6).toString('hex')}`;
+  private client: pg.Client | undefined;
   private readonly relations = new Map<number, Relation>();
   private readonly types = new Map<number, TypeInfo>();
   // Read once per table: every poll that has changes repeats the relation messages.
   private readonly primaryKeys = new Map<number, Set<string>>();
+  // The end of the newest transaction handed on. A poll that failed after handing on but before
+  // the slot moved past it reads that transaction again; it is not handed on twice.
+  private handedOnUpTo = 0n;
   private stopped = false;
   private loop: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private wake: (() => void) | undefined;
   private readonly inFlight = new Set<Promise<void>>();
 
-  constructor(
-    connectionString: string,
-    /** Resolves once the batch is delivered. */
-    private readonly onChanges: (changes: Change[]) => Promise<void>,
-    private readonly onError: (error: unknown) => void,
-  ) {
-    this.client = new pg.Client({ connectionString });
-    this.client.on('error', (error) => {
-      if (!this.stopped) onError(error);
-    });
-  }
+  constructor(private readonly options: ChangeFeedOptions) {}
 
   async start(): Promise<void> {
-    await this.client.connect();
-    await this.client.query("set timezone = 'UTC'");
-    // Temporary: the slot ends with this connection, so a crash leaves no slot holding back the log.
-    await this.client.query(`select pg_create_logical_replication_slot($1, 'pgoutput', true)`, [
-      this.slot,
-    ]);
+    this.client = await this.connect();
     this.loop = this.run();
   }
 
@@ -74,18 +85,53 @@ export class ChangeFeed {
     clearTimeout(this.timer);
     this.wake?.();
     await this.loop;
-    await this.client.end().catch(() => undefined);
+    const client = this.client;
+    this.client = undefined;
+    // A stopped backend leaves no slot holding back the log; one that was killed leaves its
+    // slot to the next start on the same data.
+    await client
+      ?.query('select pg_drop_replication_slot($1)', [this.options.slot])
+      .catch(() => undefined);
+    await client?.end().catch(() => undefined);
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.options.connectionString });
+    // A broken connection also fails the query under way, which reports it.
+    client.on('error', () => undefined);
+    await client.connect();
+    try {
+      await client.query("set timezone = 'UTC'");
+      // A lasting slot, not a temporary one: it outlives a restart of the database, so what is
+      // committed while the feed is away waits in the log until the feed is back.
+      await client.query(
+        `select pg_create_logical_replication_slot($1, 'pgoutput')
+          where not exists (select 1 from pg_replication_slots where slot_name = $1)`,
+        [this.options.slot],
+      );
+      return client;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
   }
 
   private async run(): Promise<void> {
+    let failures = 0;
     while (!this.stopped) {
       let pause = 0;
       try {
-        if ((await this.poll()) === 0) pause = IDLE_POLL_MS;
+        this.client ??= await this.connect();
+        if ((await this.poll(this.client)) === 0) pause = IDLE_POLL_MS;
+        failures = 0;
       } catch (error) {
         if (this.stopped) return;
-        this.onError(error);
-        pause = FAILURE_PAUSE_MS;
+        // Once per outage, not at every try.
+        if (failures === 0) this.options.onError(error);
+        failures += 1;
+        void this.client?.end().catch(() => undefined);
+        this.client = undefined;
+        pause = Math.min(RECONNECT_FIRST_MS * 2 ** (failures - 1), RECONNECT_MAX_MS);
       }
       if (pause && !this.stopped) {
         await new Promise<void>((resolve) => {
@@ -96,15 +142,20 @@ export class ChangeFeed {
     }
   }
 
-  private async poll(): Promise<number> {
-    const { rows } = await this.client.query<{ data: Buffer }>(
-      `select data from pg_logical_slot_get_binary_changes($1, null, $2,
+  /**
+   * Reads without consuming, hands on the whole transactions found, then moves the slot past
+   * them: a poll cut short by a lost connection is read again from the slot.
+   */
+  private async poll(client: pg.Client): Promise<number> {
+    const { rows } = await client.query<{ lsn: string; data: Buffer }>(
+      `select lsn::text, data from pg_logical_slot_peek_binary_changes($1, null, $2,
          'proto_version', '1', 'publication_names', $3)`,
-      [this.slot, BATCH_CHANGES, PUBLICATION],
+      [this.options.slot, BATCH_CHANGES, PUBLICATION],
     );
     const committed: Change[] = [];
     let pending: Change[] = [];
     let commitTimestamp = '';
+    let readUpTo: string | undefined;
     for (const row of rows) {
       const message = decodePgOutput(row.data);
       switch (message.tag) {
@@ -113,8 +164,11 @@ export class ChangeFeed {
           commitTimestamp = message.commitTime.toISOString();
           break;
         case 'relation':
-          this.relations.set(message.relation.id, await this.withPrimaryKey(message.relation));
-          await this.learnTypes(message.relation);
+          this.relations.set(
+            message.relation.id,
+            await this.withPrimaryKey(client, message.relation),
+          );
+          await this.learnTypes(client, message.relation);
           break;
         case 'insert':
           pending.push(this.change('INSERT', message.relationId, commitTimestamp, message.tuple));
@@ -129,23 +183,33 @@ export class ChangeFeed {
             this.change('DELETE', message.relationId, commitTimestamp, undefined, message.old),
           );
           break;
-        case 'commit':
-          committed.push(...pending);
+        case 'commit': {
+          const end = lsnValue(row.lsn);
+          if (end > this.handedOnUpTo) committed.push(...pending);
           pending = [];
+          readUpTo = row.lsn;
           break;
+        }
         default:
           break;
       }
     }
-    if (committed.length) await this.handOn(committed);
+    if (committed.length) this.handOn(committed);
+    if (readUpTo !== undefined) {
+      this.handedOnUpTo = lsnValue(readUpTo);
+      await client.query('select pg_replication_slot_advance($1, $2::pg_lsn)', [
+        this.options.slot,
+        readUpTo,
+      ]);
+    }
+    while (this.inFlight.size >= MAX_DELIVERIES_IN_FLIGHT) await Promise.race(this.inFlight);
     return rows.length;
   }
 
-  private async handOn(changes: Change[]): Promise<void> {
-    const delivery = this.onChanges(changes).catch(this.onError);
+  private handOn(changes: Change[]): void {
+    const delivery = this.options.onChanges(changes).catch(this.options.onError);
     this.inFlight.add(delivery);
     void delivery.then(() => this.inFlight.delete(delivery));
-    while (this.inFlight.size >= MAX_DELIVERIES_IN_FLIGHT) await Promise.race(this.inFlight);
   }
 
   /**
@@ -153,10 +217,10 @@ export class ChangeFeed {
    * replica identity, which under "full" marks every column, and an old row
    * must then still go out as its key alone.
    */
-  private async withPrimaryKey(relation: Relation): Promise<Relation> {
+  private async withPrimaryKey(client: pg.Client, relation: Relation): Promise<Relation> {
     let primary = this.primaryKeys.get(relation.id);
     if (!primary) {
-      const { rows } = await this.client.query<{ name: string }>(
+      const { rows } = await client.query<{ name: string }>(
         `select a.attname as name from pg_index i
            join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
           where i.indrelid = $1 and i.indisprimary`,
@@ -172,10 +236,10 @@ export class ChangeFeed {
     };
   }
 
-  private async learnTypes(relation: Relation): Promise<void> {
+  private async learnTypes(client: pg.Client, relation: Relation): Promise<void> {
     const unknown = relation.columns.map((c) => c.typeOid).filter((oid) => !this.types.has(oid));
     if (unknown.length === 0) return;
-    const { rows } = await this.client.query<{ oid: number; name: string; formatted: string }>(
+    const { rows } = await client.query<{ oid: number; name: string; formatted: string }>(
       'select oid::int as oid, typname as name, format_type(oid, null) as formatted from pg_type where oid = any($1)',
       [unknown],
     );

@@ -338,16 +338,17 @@ describe('the change feed', () => {
     const access = serverAccessFromEnv();
     const batches: Change[][] = [];
     const gates: (() => void)[] = [];
-    const feed = new ChangeFeed(
-      connectionString(access, access.superuser, stack.database.name),
-      (changes) => {
+    const feed = new ChangeFeed({
+      connectionString: connectionString(access, access.superuser, stack.database.name),
+      slot: `kaspo_test_feed_${randomUUID().replaceAll('-', '')}`,
+      onChanges: (changes) => {
         batches.push(changes);
         return new Promise<void>((resolve) => gates.push(resolve));
       },
-      (error) => {
+      onError: (error) => {
         throw error;
       },
-    );
+    });
     await feed.start();
     const until = async (check: () => boolean) => {
       while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));

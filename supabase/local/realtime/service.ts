@@ -8,12 +8,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { inTransaction } from '../../platform/database';
 import { callerOfToken, keyRole, type Caller } from '../server/callers';
 import type { Change } from './changes';
 import type { Secrets } from '../server/settings';
 import { quoteIdent } from '../../platform/database';
-import { actAsStatements } from '../auth/sessions';
+import { actAsStatements, inOneTrip } from '../auth/sessions';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 
@@ -43,8 +42,9 @@ const rowCheckKey = (identity: string, change: Change): string =>
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 // A socket that answers no ping within this time is gone (a phone that lost its network says nothing).
 const LIVENESS_MS = 30_000;
-// Bounds the SQL text of one visibility check under a burst of changes.
+// Bound one visibility check's SQL text under a burst of changes, and the callers it covers.
 const CHECKS_PER_QUERY = 2000;
+const CALLERS_PER_QUERY = 8;
 // As hosted Realtime allows one client by default.
 const MAX_CHANNELS_PER_SOCKET = 100;
 // What a socket may still have waiting to go out when the next batch of changes comes. A client
@@ -405,20 +405,30 @@ export class RealtimeService {
         .map((t) => ({ change, caller: t.channel.caller })),
     );
     const visible = new Set<string>();
-    const chunks: RowCheck[][] = [];
-    for (let i = 0; i < checks.length; i += CHECKS_PER_QUERY) {
-      chunks.push(checks.slice(i, i + CHECKS_PER_QUERY));
+    // Nobody gets a row whose visibility could not be decided.
+    const undecided = (error: unknown) => this.options.onError(error);
+    const groups = checkGroups(checks);
+    if (groups.length) {
+      // A role without the right to read a table would make its statement fail, and with it
+      // the whole transaction, everybody's rows included: such a table is left out for it.
+      const readable = await readableTables(
+        this.options.pool,
+        [...new Set(groups.flat().map(({ caller }) => caller.role))],
+        [...new Set(groups.flat().flatMap(({ tables }) => [...tables.keys()]))],
+      ).catch((error: unknown) => {
+        undecided(error);
+        return new Set<string>();
+      });
+      await Promise.all(
+        groups.map(async (group) => {
+          try {
+            for (const key of await this.visibleRows(group, readable)) visible.add(key);
+          } catch (error) {
+            undecided(error);
+          }
+        }),
+      );
     }
-    await Promise.all(
-      chunks.map(async (chunk) => {
-        try {
-          for (const key of await this.visibleRows(chunk)) visible.add(key);
-        } catch (error) {
-          // Nobody gets a row whose visibility could not be decided.
-          this.options.onError(error);
-        }
-      }),
-    );
     return routed.map(({ change, targets }) => ({
       change,
       targets: targets.filter(
@@ -430,74 +440,100 @@ export class RealtimeService {
   }
 
   /**
-   * Which rows each caller may select now, checked as that caller: per caller
-   * one statement per table covering every changed row of the batch, all in
-   * one read-only transaction and one round trip per chunk of changes.
+   * Which rows each caller of the group may select now, checked as that caller: per caller one
+   * statement covering every changed row of the batch in every table, all in one read-only
+   * transaction and one round trip.
    */
-  private async visibleRows(checks: RowCheck[]): Promise<Set<string>> {
-    const byIdentity = new Map<string, { caller: Caller; tables: Map<string, Change[]> }>();
-    for (const { change, caller } of checks) {
-      if (change.key.length === 0) continue;
-      const identity = identityOf(caller);
-      const entry = byIdentity.get(identity) ?? { caller, tables: new Map<string, Change[]>() };
-      byIdentity.set(identity, entry);
-      const table = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
-      entry.tables.set(table, [...(entry.tables.get(table) ?? []), change]);
-    }
+  private async visibleRows(group: CallerChecks[], readable: Set<string>): Promise<Set<string>> {
     const visible = new Set<string>();
-    if (byIdentity.size === 0) return visible;
-    return inTransaction(
+    const lookups: { index: number; identity: string; tables: string[] }[] = [];
+    const results = await inOneTrip<{ t: number; key: string }>(
       this.options.pool,
-      async (client) => {
-        // A role without the right to read a table would make its statement fail, and with it
-        // the whole transaction, everybody's rows included: such a table is left out for it.
-        const callers = [...byIdentity.values()];
-        const readable = await readableTables(
-          client,
-          [...new Set(callers.map(({ caller }) => caller.role))],
-          [...new Set(callers.flatMap(({ tables }) => [...tables.keys()]))],
-        );
+      (client) => {
         const statements: string[] = [];
-        const lookups: { index: number; identity: string; change: Change }[] = [];
-        for (const [identity, { caller, tables }] of byIdentity) {
+        let role: string | undefined;
+        // Callers of one role follow each other, so the role is switched only between roles.
+        for (const { identity, caller, tables } of [...group].sort((x, y) =>
+          x.caller.role.localeCompare(y.caller.role),
+        )) {
           const own = [...tables].filter(([table]) => readable.has(`${caller.role}|${table}`));
           if (own.length === 0) continue;
-          statements.push(...actAsStatements(client, caller));
-          for (const [table, changes] of own) {
-            const key = (changes[0] as Change).key;
-            const columns = key.map((k) => quoteIdent(k.name));
+          const [roleStatement, claimsStatement] = actAsStatements(client, caller);
+          if (caller.role !== role) statements.push(roleStatement);
+          role = caller.role;
+          statements.push(claimsStatement);
+          // The key comes back as text joined by a unit separator, matched against the log's text form.
+          const selects = own.map(([table, changes], t) => {
+            const columns = (changes[0] as Change).key.map((k) => quoteIdent(k.name));
             const rows = changes.map(
               (c) =>
                 `(${c.key.map((k) => `${client.escapeLiteral(k.text)}::${k.castType}`).join(', ')})`,
             );
-            // The key comes back as text joined by a unit separator, matched against the log's text form.
-            statements.push(
-              `select concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
-                 from ${table} where (${columns.join(', ')}) in (${rows.join(', ')});`,
-            );
-            lookups.push({ index: statements.length - 1, identity, change: changes[0] as Change });
-          }
+            return `select ${t} as t, concat_ws(chr(31), ${columns.map((c) => `${c}::text`).join(', ')}) as key
+                      from ${table} where (${columns.join(', ')}) in (${rows.join(', ')})`;
+          });
+          statements.push(`${selects.join('\nunion all\n')};`);
+          lookups.push({
+            index: statements.length - 1,
+            identity,
+            tables: own.map(([, changes]) => `${changes[0]!.schema}.${changes[0]!.table}`),
+          });
         }
-        if (statements.length === 0) return visible;
-        // Several statements in one text answer with one result each.
-        const results = (await client.query(statements.join('\n'))) as unknown as pg.QueryResult<{
-          key: string;
-        }>[];
-        for (const { index, identity, change } of lookups) {
-          for (const row of results[index]?.rows ?? []) {
-            visible.add(`${identity}|${change.schema}.${change.table}|${row.key}`);
-          }
-        }
-        return visible;
+        return statements;
       },
-      () => 'begin read only',
+      true,
     );
+    for (const { index, identity, tables } of lookups) {
+      for (const row of results[index]?.rows ?? []) {
+        visible.add(`${identity}|${tables[row.t]}|${row.key}`);
+      }
+    }
+    return visible;
   }
+}
+
+type CallerChecks = { identity: string; caller: Caller; tables: Map<string, Change[]> };
+
+/**
+ * The batch's checks by caller, and the callers in groups of a few: each group is one
+ * transaction, and the groups run at once on the pool's connections, so a burst's checks for
+ * 50 subscribers are not one long queue on one connection.
+ */
+function checkGroups(checks: RowCheck[]): CallerChecks[][] {
+  const byIdentity = new Map<string, CallerChecks>();
+  for (const { change, caller } of checks) {
+    if (change.key.length === 0) continue;
+    const identity = identityOf(caller);
+    let entry = byIdentity.get(identity);
+    if (!entry) {
+      entry = { identity, caller, tables: new Map() };
+      byIdentity.set(identity, entry);
+    }
+    const table = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
+    const changes = entry.tables.get(table);
+    if (changes) changes.push(change);
+    else entry.tables.set(table, [change]);
+  }
+  const groups: CallerChecks[][] = [];
+  let group: CallerChecks[] = [];
+  let size = 0;
+  for (const entry of byIdentity.values()) {
+    const count = [...entry.tables.values()].reduce((sum, changes) => sum + changes.length, 0);
+    if (group.length && (group.length >= CALLERS_PER_QUERY || size + count > CHECKS_PER_QUERY)) {
+      groups.push(group);
+      group = [];
+      size = 0;
+    }
+    group.push(entry);
+    size += count;
+  }
+  if (group.length) groups.push(group);
+  return groups;
 }
 
 /** Which of the tables each role may read, as `role|table` pairs. */
 async function readableTables(
-  client: pg.ClientBase,
+  client: pg.Pool,
   roles: string[],
   tables: string[],
 ): Promise<Set<string>> {

@@ -2,7 +2,7 @@
 // for each SQLSTATE.
 import pg from 'pg';
 import type { Caller, Refusal } from '../server/callers';
-import { HttpError } from '../server/http';
+import { HttpError, type BodyProblem } from '../server/http';
 
 /** A refusal in PostgREST's body shape, which postgrest-js reads into its error. */
 export const restError = (
@@ -12,7 +12,11 @@ export const restError = (
   { details = null, hint = null }: { details?: string | null; hint?: string | null } = {},
 ): HttpError => new HttpError(status, { code, message, details, hint });
 
-export const badJson = () => restError(400, 'PGRST102', 'Empty or invalid json');
+/** PostgREST's refusal of a body it cannot take. */
+export const badJson = ({ kind, detail }: BodyProblem): HttpError =>
+  kind === 'content-type'
+    ? restError(415, 'PGRST107', detail)
+    : restError(400, 'PGRST102', kind === 'json' ? 'Empty or invalid json' : detail);
 
 /** How PostgREST answers a request that names no caller. */
 export function refusalError(refusal: Refusal): HttpError {

@@ -76,12 +76,41 @@ describe('remote procedure calls', () => {
     expect(status).toBe(404);
   });
 
-  it('passes values as parameters, never as SQL', async () => {
+  it('passes values as values, never as SQL', async () => {
     const { data, error } = await ada.client.rpc('find_profile', {
       p_username: "ada_rest' or '1'='1",
     });
     expect(error).toBeNull();
     expect(data).toEqual([]);
+  });
+
+  it.each([
+    ["it's"],
+    ['back\\slash'],
+    ['a "quoted" name'],
+    ["x'); drop table public.messages; --"],
+    ['$$ dollar $$'],
+    ["\\' or 1=1 --"],
+    ['{"a": [1]}'],
+  ])('stores %j exactly as given', async (name) => {
+    const someone = await stack.person(`name_${randomUUID().slice(0, 8)}`);
+    const { data, error } = await someone.client.rpc('update_profile', { p_display_name: name });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ display_name: name });
+  });
+
+  it('passes arrays as arrays', async () => {
+    const { data, error } = await ada.client.rpc('create_group_chat', {
+      p_name: 'Array "of" people',
+      p_member_ids: [bo.id],
+    });
+    expect(error).toBeNull();
+    const members = await ada.client.rpc('get_chat_members', {
+      p_conversation_id: (data as { id: string }).id,
+    });
+    expect((members.data as { id: string }[]).map((m) => m.id).sort()).toEqual(
+      [ada.id, bo.id].sort(),
+    );
   });
 });
 

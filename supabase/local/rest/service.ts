@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { quoteIdent } from '../../platform/database';
-import { runAsCaller } from '../auth/sessions';
+import { queryAsCaller, runAsCaller } from '../auth/sessions';
 import { resolveCaller, type Caller } from '../server/callers';
 import { CORS_HEADERS, readJson, sendJson } from '../server/http';
 import type { Secrets } from '../server/settings';
@@ -32,8 +32,8 @@ type ProcRow = {
   rettype: string;
 };
 
-async function functionsNamed(client: pg.ClientBase, name: string): Promise<FunctionInfo[]> {
-  const { rows } = await client.query<ProcRow>(
+async function functionsNamed(pool: pg.Pool, name: string): Promise<FunctionInfo[]> {
+  const { rows } = await pool.query<ProcRow>(
     `select coalesce(p.proargnames, '{}') as argnames,
             coalesce(p.proargmodes::text[], '{}') as argmodes,
             array(select format_type(t, null) from unnest(p.proargtypes) as t) as argtypes,
@@ -68,16 +68,20 @@ function pickFunction(candidates: FunctionInfo[], given: string[]): FunctionInfo
     .sort((a, b) => a.inputs.length - b.inputs.length)[0];
 }
 
-/** JSON values as PostgreSQL parameters: arrays as arrays, objects as JSON text. */
-function parameter(value: unknown): unknown {
+/** A JSON value's text as PostgreSQL reads it: arrays as array literals, objects as JSON. */
+function valueText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (Array.isArray(value)) {
-    return value.map((item) =>
-      item !== null && typeof item === 'object' ? JSON.stringify(item) : item,
-    );
+    const items = value.map((item) => {
+      const text = valueText(item);
+      if (text === null) return 'NULL';
+      if (Array.isArray(item)) return text;
+      return `"${text.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
+    });
+    return `{${items.join(',')}}`;
   }
   if (typeof value === 'object') return JSON.stringify(value);
-  return value;
+  return String(value);
 }
 
 type Filter = { column: string; sql: (param: string) => string; value: unknown };
@@ -190,40 +194,41 @@ export class RestService {
       throw restError(400, 'PGRST102', 'Arguments must be a JSON object');
     }
     const given = Object.keys(args);
-    const body = await runAsCaller(
+    const chosen = pickFunction(await functionsNamed(this.pool, name), given);
+    if (!chosen) {
+      const list = given.join(', ');
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
+        {
+          details: `Searched for the function ${SCHEMA}.${name} with parameter${given.length === 1 ? '' : 's'} ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        },
+      );
+    }
+    // One round trip, so a lock the function takes (a conversation's, for a send) is not held
+    // while this process is busy elsewhere. The values are quoted as literals; the type text
+    // comes from the catalogue, never from the request.
+    const rows = await queryAsCaller<{ body: unknown }>(
       this.pool,
       caller,
-      async (client) => {
-        const chosen = pickFunction(await functionsNamed(client, name), given);
-        if (!chosen) {
-          const list = given.join(', ');
-          throw restError(
-            404,
-            'PGRST202',
-            `Could not find the function ${SCHEMA}.${name}(${list}) in the schema cache`,
-            {
-              details: `Searched for the function ${SCHEMA}.${name} with parameter${given.length === 1 ? '' : 's'} ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-            },
-          );
-        }
-        const values: unknown[] = [];
+      (client) => {
         const named = chosen.inputs
           .filter((input) => given.includes(input.name))
           .map((input) => {
-            values.push(parameter((args as Record<string, unknown>)[input.name]));
-            // The type text comes from the catalogue, never from the request.
-            return `${quoteIdent(input.name)} => $${values.length}::${input.type}`;
+            const text = valueText((args as Record<string, unknown>)[input.name]);
+            const value = text === null ? 'null' : client.escapeLiteral(text);
+            return `${quoteIdent(input.name)} => ${value}::${input.type}`;
           })
           .join(', ');
         const call = `${quoteIdent(SCHEMA)}.${quoteIdent(name)}(${named})`;
-        const sql = chosen.returnsSet
+        return chosen.returnsSet
           ? `select coalesce(json_agg(r), '[]'::json) as body from ${call} as r`
           : `select to_json(${call}) as body`;
-        const { rows } = await client.query<{ body: unknown }>(sql, values);
-        return chosen.returnsVoid ? undefined : (rows[0]?.body ?? null);
       },
       readOnly,
     );
+    const body = chosen.returnsVoid ? undefined : (rows[0]?.body ?? null);
     if (body === undefined) {
       res.writeHead(204, CORS_HEADERS);
       res.end();

@@ -1,6 +1,7 @@
 // The whole local backend on one HTTPS origin: auth, REST, realtime, edge
 // functions and storage in front of one PostgreSQL database, plus the outbox
 // and, optionally, the exported web app.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,8 @@ import { AuthService } from '../auth/service';
 import { ensureCertificate } from './certificate';
 import { ChangeFeed } from '../realtime/changes';
 import { FunctionsService } from '../functions/service';
-import { answerPreflight, HttpError, sendJson } from './http';
+import { answerClientError, answerPreflight, HttpError, requireUtf8Query, sendJson } from './http';
+import { closeSlowBodies } from './slowBodies';
 import { Outbox, outboxPage } from './outbox';
 import { RealtimeService } from '../realtime/service';
 import { RestService } from '../rest/service';
@@ -39,6 +41,8 @@ export type BackendOptions = {
   appDir?: string;
   accessTokenSeconds?: number;
   redirectAllowList?: string[];
+  /** How long a request's body may stop coming before it is closed; 30 s unless told. */
+  bodyIdleMs?: number;
   onError?: (error: unknown) => void;
 };
 
@@ -57,6 +61,10 @@ const url = (access: DatabaseAccess, login: { user: string; password: string }) 
   connectionString(access, login, access.database);
 
 const LOOPBACK = '127.0.0.1';
+
+/** One slot name per data folder and database, the same at every start of that backend. */
+const feedSlot = (dataDir: string, database: string): string =>
+  `kaspo_realtime_${createHash('sha256').update(`${dataDir}\0${database}`).digest('hex').slice(0, 20)}`;
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir);
@@ -81,7 +89,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }),
     max: 8,
   });
-  for (const pool of [admin, api, checks]) pool.on('error', onError);
+  for (const pool of [admin, api, checks]) {
+    pool.on('error', onError);
+    // A connection that breaks while lent out (the database restarting) fails its query, which
+    // answers the request; without a listener of its own the break would also end this process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
+  }
 
   const server: Server = createServer({
     key: certificate.key,
@@ -89,6 +102,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   // Longer than clients keep idle connections, so they close them first.
   server.keepAliveTimeout = 65_000;
+  const slowBodies = closeSlowBodies(server, options.bodyIdleMs ?? 30_000);
+  server.on('clientError', answerClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
@@ -112,11 +127,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const rest = new RestService(api, secrets);
   const realtime = new RealtimeService({ secrets, pool: checks, onError });
-  const feed = new ChangeFeed(
-    url(database, database.superuser),
-    (changes) => realtime.publish(changes),
+  const feed = new ChangeFeed({
+    connectionString: url(database, database.superuser),
+    slot: feedSlot(dataDir, database.database),
+    onChanges: (changes) => realtime.publish(changes),
     onError,
-  );
+  });
   await feed.start();
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
@@ -143,6 +159,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const pathname = requestUrl.pathname;
     for (const [prefix, handler] of services) {
       if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
+        // A function reads its own query, as the hosted gateway hands it on untouched.
+        if (prefix !== '/functions/v1') requireUtf8Query(requestUrl);
         if (req.method === 'OPTIONS' && prefix !== '/functions/v1')
           return answerPreflight(req, res);
         return handler(req, res, requestUrl, pathname.slice(prefix.length) || '/');
@@ -195,6 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     dropRealtimeConnections: () => realtime.dropConnections(),
     stop: () => {
       stopping ??= (async () => {
+        slowBodies.stop();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
         await realtime.close();

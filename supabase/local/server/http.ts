@@ -1,5 +1,6 @@
 // The small HTTP vocabulary every service of the local backend shares.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
@@ -47,35 +48,101 @@ export function sendJson(
   res.end(text);
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
+// A refusal that ends the connection: the rest of a body too large to read is not read either.
+const tooLarge = () =>
+  new HttpError(413, { message: 'Payload too large', statusCode: '413' }, { connection: 'close' });
+
+/** Reads the whole body, refusing more than `limit` bytes, a declared length before any byte. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  if (Number(req.headers['content-length']) > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) {
-      throw new HttpError(413, { message: 'Payload too large', statusCode: '413' });
-    }
+    if (size > limit) throw tooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
 }
 
+/** What is wrong with a JSON body; each service words the refusal in its own error shape. */
+export type BodyProblem = {
+  kind: 'content-type' | 'unicode' | 'json';
+  detail: string;
+};
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+// With the u flag a surrogate pair is one code point, so this finds only surrogates alone,
+// which no Unicode text holds and which would be stored as replacement characters.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+  }
+  return true;
+}
+
+/** JSON, or a JSON-based type such as application/vnd.pgrst.object+json, in UTF-8 if it says. */
+function declaresJson(type: string | undefined): boolean {
+  const [essence = '', ...parameters] = (type ?? '').split(';').map((part) => part.trim());
+  if (!/^application\/(?:[\w.-]+\+)?json$/i.test(essence)) return false;
+  return parameters.every((parameter) => {
+    const [name, value = ''] = parameter.split('=').map((part) => part.trim().toLowerCase());
+    return name !== 'charset' || value.replaceAll('"', '') === 'utf-8';
+  });
+}
+
 /**
- * The JSON body of a request; an empty body counts as `{}`. Each service
- * words the refusal of a body that is not JSON in its own error shape.
+ * The JSON body of a request; an empty body counts as `{}`. A body that is not declared as
+ * JSON, is not UTF-8, is not JSON, or holds text that is not Unicode is refused, never read
+ * into something else.
  */
 export async function readJson(
   req: IncomingMessage,
-  invalid: () => HttpError,
+  refuse: (problem: BodyProblem) => HttpError,
   limit = 1 << 20,
 ): Promise<unknown> {
   const body = await readBody(req, limit);
   if (body.length === 0) return {};
+  const type = req.headers['content-type'];
+  if (!declaresJson(type)) {
+    throw refuse({
+      kind: 'content-type',
+      detail: `Content-Type not acceptable: ${type ?? 'none'}`,
+    });
+  }
+  let text: string;
   try {
-    return JSON.parse(body.toString('utf8'));
+    text = STRICT_UTF8.decode(body);
   } catch {
-    throw invalid();
+    throw refuse({ kind: 'unicode', detail: 'The request body is not valid UTF-8' });
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw refuse({ kind: 'json', detail: 'The request body is not valid JSON' });
+  }
+  if (!wellFormed(value)) {
+    throw refuse({ kind: 'unicode', detail: 'The request body holds text that is not Unicode' });
+  }
+  return value;
+}
+
+/**
+ * Refuses a query that is not UTF-8 once its percent-escapes are undone: URL parsing would
+ * put replacement characters in its place and the request would go on with other text.
+ */
+export function requireUtf8Query(url: URL): void {
+  for (const part of url.search.slice(1).split('&')) {
+    try {
+      decodeURIComponent(part.replaceAll('+', ' '));
+    } catch {
+      throw new HttpError(400, { message: 'The query is not valid UTF-8' });
+    }
   }
 }
 
@@ -84,3 +151,32 @@ export const bearerToken = (req: IncomingMessage): string | undefined => {
   const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return match?.[1];
 };
+
+/**
+ * Answers a request the HTTP parser refused before any handler saw it (headers too large, a
+ * malformed request, a request too slow to arrive) in JSON like every other refusal, and
+ * closes its connection.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive']
+        : [400, 'Malformed request'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}

@@ -6,7 +6,14 @@ import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/p
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { requireCaller } from '../server/callers';
-import { CORS_HEADERS, HttpError, readBody, readJson, sendJson } from '../server/http';
+import {
+  CORS_HEADERS,
+  HttpError,
+  readBody,
+  readJson,
+  sendJson,
+  type BodyProblem,
+} from '../server/http';
 import type { FormData as NodeFormData, File as NodeFile } from 'undici-types';
 import type { Secrets } from '../server/settings';
 
@@ -38,7 +45,10 @@ const BUCKET_ID = /^[A-Za-z0-9_.-]{1,63}$/;
 const storageError = (status: number, error: string, message: string) =>
   new HttpError(status, { statusCode: String(status), error, message });
 
-const badJson = () => storageError(400, 'InvalidJSON', 'The request body is not valid JSON');
+const badJson = ({ kind, detail }: BodyProblem) =>
+  kind === 'content-type'
+    ? storageError(415, 'invalid_mime_type', detail)
+    : storageError(400, 'InvalidJSON', detail);
 
 const notFound = (what: 'Bucket' | 'Object') => storageError(404, 'not_found', `${what} not found`);
 

@@ -25,6 +25,28 @@ export type LocalClients = {
 /** The password of every account these clients make, for signing in elsewhere as them. */
 export const LOCAL_PASSWORD = 'local test password';
 
+/**
+ * Listens to new messages on `topic` as the notifications channel does, handing each insert's
+ * id on in arrival order; resolves once the channel is subscribed.
+ */
+export function subscribeInserts(
+  client: SupabaseClient,
+  topic: string,
+  onInsert: (messageId: string) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    client
+      .channel(topic)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
+        onInsert(String((payload.new as { id: string }).id)),
+      )
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error(`channel ${status}`));
+      });
+  });
+}
+
 export function localClients(address: BackendAddress): LocalClients {
   const fetch = trustingFetch(address.ca);
   const transport = trustingWebSocket(address.ca);

@@ -41,7 +41,9 @@ export function backendAccess(access: ServerAccess, database: TestDatabase): Dat
 }
 
 export async function startTestStack(
-  options: Partial<Pick<BackendOptions, 'functionsDir' | 'accessTokenSeconds'>> = {},
+  options: Partial<
+    Pick<BackendOptions, 'functionsDir' | 'accessTokenSeconds' | 'bodyIdleMs' | 'onError'>
+  > = {},
 ): Promise<TestStack> {
   const access = serverAccessFromEnv();
   const database = await createTestDatabase(access);
@@ -54,6 +56,8 @@ export async function startTestStack(
     projectDir: PROJECT_DIR,
     functionsDir: options.functionsDir ?? path.join(PROJECT_DIR, 'supabase', 'functions'),
     accessTokenSeconds: options.accessTokenSeconds,
+    bodyIdleMs: options.bodyIdleMs,
+    onError: options.onError,
   });
   const clients = localClients({
     url: backend.url,
