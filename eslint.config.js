@@ -14,6 +14,8 @@ module.exports = tseslint.config(
       'ios/',
       '.data/',
       'test-results/',
+      '.stryker-tmp/',
+      'reports/',
       'supabase/functions/**/*.js',
     ],
   },

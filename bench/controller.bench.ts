@@ -3,10 +3,8 @@
 // A refresh should grow no faster than n log n, so its cost per message at 100,000 should stay
 // within 2.5 times that at 1,000. The merge alone is printed beside it: at 100,000 its table of
 // merge keys outgrows the processor's caches, which a per-message figure at 1,000 never meets.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { PAGE_SIZE, type ChatApi } from '../src/core/chatApi';
-import { demoProfile, makeDemo } from '../src/core/controller/preview';
+import { createPreviewChatApi } from '../src/core/controller/previewApi';
 import { refresh } from '../src/core/controller/sync';
 import type { ControllerContext, ControllerState } from '../src/core/controller/types';
 import { compareMessages, mergeMessages } from '../src/core/messageOrder';
@@ -77,6 +75,9 @@ function memoryApi(stored: ChatMessage[]): ChatApi & { add(row: ChatMessage): vo
   };
 }
 
+const makePreviewApi = () =>
+  createPreviewChatApi({ now: () => new Date(), newId: () => crypto.randomUUID() });
+
 /** A controller's context with one long conversation open and loaded, and no screens. */
 function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
   let state: ControllerState = {
@@ -87,8 +88,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     profileKnown: true,
     accountAttempt: 0,
     accountProfile: me,
-    previewProfile: demoProfile,
-    previewStore: makeDemo(),
+    previewApi: makePreviewApi(),
     chats: [],
     selectedId: CONVERSATION,
     visibleConversationId: null,
@@ -110,8 +110,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     appActive: true,
   };
   return {
-    // refresh only asks that a backend client exists; the API above answers for it.
-    client: {} as SupabaseClient,
+    client: null,
     api,
     scopes: {
       account: new RequestScope(),
@@ -130,6 +129,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     sessionUserId: () => me.id,
     actingProfile: () => me,
     syncEnabled: () => true,
+    makePreviewApi,
     newId: () => crypto.randomUUID(),
     now: () => new Date(),
   };

@@ -1,5 +1,5 @@
-// The local backend for a benchmark, run as `npm run backend` runs it: in its own process on a
-// throwaway data folder, so that the clients' work is not counted against it.
+// The local backend for a benchmark, run as `npm run backend` runs it: in its own process, so
+// that the clients' work is not counted against it, on a throwaway data folder unless given one.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,8 +19,13 @@ export interface BenchBackend {
   stop(): Promise<void>;
 }
 
-export async function startLocalBackend(options?: BackendProcessOptions): Promise<BenchBackend> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-bench-'));
+export type BenchBackendOptions = BackendProcessOptions & {
+  /** A data folder kept after the run, so its keys (and a web build made for them) last. */
+  dataDir?: string;
+};
+
+export async function startLocalBackend(options: BenchBackendOptions = {}): Promise<BenchBackend> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'kaspo-bench-')));
   const backend = await startBackendProcess(dataDir, options);
   return {
     address: { url: backend.url, ca: backend.ca, publishableKey: backend.secrets.publishableKey },
@@ -29,7 +34,7 @@ export async function startLocalBackend(options?: BackendProcessOptions): Promis
     async stop() {
       await backend.disconnect();
       await backend.stop();
-      await rm(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

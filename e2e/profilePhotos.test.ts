@@ -217,7 +217,8 @@ describe('a profile photo', () => {
     await button(ana.page, 'Send message').click();
     const { page } = ben;
     await chatRow(page, GROUP).click();
-    await page.getByText('Photos at the top!', { exact: true }).waitFor({ timeout: 45_000 });
+    // Both panes show it: the row's last message and, second, the bubble.
+    await page.getByText('Photos at the top!', { exact: true }).nth(1).waitFor({ timeout: 45_000 });
     await waitForAvatar(ben, page.locator('body'), 30);
     await shot(ben, 'group-bubble');
     await button(page, 'Group details and members').click();

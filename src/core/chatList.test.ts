@@ -1,4 +1,4 @@
-import { filterChats, unreadTotal } from './chatList';
+import { filterChats, keepUnchangedRows, unreadTotal } from './chatList';
 import type { ChatSegment, ChatSummary } from './records';
 import { chat, deepFreeze } from './testing';
 
@@ -42,5 +42,31 @@ describe('unreadTotal', () => {
     ['a total past the safe maximum', [Number.MAX_SAFE_INTEGER, 5, 7], Number.MAX_SAFE_INTEGER],
   ])('of %s', (_case, counts, total) => {
     expect(unreadTotal(withCounts(...counts))).toBe(total);
+  });
+});
+
+describe('keepUnchangedRows', () => {
+  const previous = deepFreeze([chat({ id: 'a' }), chat({ id: 'b' }), chat({ id: 'c' })]);
+  const copy = (rows: readonly ChatSummary[]) => rows.map((row) => ({ ...row }));
+
+  it('keeps the previous list when every row is the same, in the same order', () => {
+    expect(keepUnchangedRows(previous, copy(previous))).toBe(previous);
+  });
+
+  it.each<[string, (rows: ChatSummary[]) => ChatSummary[], boolean[]]>([
+    [
+      'one row changed',
+      (rows) => rows.map((row, i) => (i === 1 ? { ...row, unread_count: 4 } : row)),
+      [true, false, true],
+    ],
+    ['the order changed', (rows) => [rows[2]!, rows[0]!, rows[1]!], [true, true, true]],
+    ['a row gone', (rows) => rows.slice(1), [true, true]],
+    ['a row added', (rows) => [chat({ id: 'd' }), ...rows], [false, true, true, true]],
+  ])('with %s, keeps the records of the rows that did not change', (_case, change, reused) => {
+    const next = change(copy(previous));
+    const kept = keepUnchangedRows(previous, next);
+    expect(kept).not.toBe(previous);
+    expect(kept).toEqual(next);
+    expect(kept.map((row) => previous.includes(row))).toEqual(reused);
   });
 });

@@ -28,3 +28,26 @@ export function unreadTotal(chats: readonly ChatSummary[]): number {
   }
   return total;
 }
+
+function sameRow(a: ChatSummary, b: ChatSummary): boolean {
+  return (Object.keys(b) as (keyof ChatSummary)[]).every((field) => Object.is(a[field], b[field]));
+}
+
+/**
+ * `next` with every row that did not change replaced by its record in `previous`, and `previous`
+ * itself when nothing changed at all, so that only changed rows are drawn again.
+ */
+export function keepUnchangedRows(
+  previous: readonly ChatSummary[],
+  next: readonly ChatSummary[],
+): ChatSummary[] {
+  const before = new Map(previous.map((chat) => [chat.id, chat]));
+  let changed = previous.length !== next.length;
+  const kept = next.map((chat, index) => {
+    const old = before.get(chat.id);
+    const row = old !== undefined && sameRow(old, chat) ? old : chat;
+    if (row !== previous[index]) changed = true;
+    return row;
+  });
+  return changed ? kept : (previous as ChatSummary[]);
+}

@@ -4,6 +4,7 @@ import { BackendError } from '../backendError';
 import {
   chat,
   createTestController,
+  type ApiCall,
   message,
   person,
   readyTestController,
@@ -111,6 +112,42 @@ describe('account step', () => {
     api.calls.myProfile[1]!.resolve(person({ id: 'u2', display_name: 'Second' }));
     await settle();
     expect(snapshot()).toMatchObject({ authStage: 'ready', profile: { display_name: 'Second' } });
+  });
+
+  it.each<[string, (call: ApiCall<'ensureProfile'>) => void]>([
+    ['created', (call) => call.resolve(person({ id: 'u1' }))],
+    ['refused as taken', (call) => call.reject(new BackendError('duplicate key value', '23505'))],
+    ['failed', (call) => call.reject(new BackendError('Network request failed'))],
+  ])('drops a profile %s for the previous account after a switch', async (_case, answer) => {
+    const { api, supabase, ctx, snapshot } = await signedInAs('u1', {
+      username: 'sam',
+      display_name: 'Sam',
+    });
+    api.last('myProfile').resolve(null);
+    await settle();
+    const creating = api.last('ensureProfile');
+    supabase.emitAuth('SIGNED_IN', session({ userId: 'u2' }));
+    await settle();
+    answer(creating);
+    await settle();
+    expect(snapshot()).toMatchObject({ authStage: 'loading', error: null });
+    expect(ctx.state.accountProfile).toBeNull();
+    expect(ctx.state.profileKnown).toBe(false);
+  });
+
+  it('drops the chat list, the selection, pending messages and read marks when the account changes', async () => {
+    const { ctx, supabase, snapshot } = await ready('u1');
+    ctx.update({ chats: [chat({ id: 'c1' })] });
+    const pending = message({ id: 'p', conversation_id: 'c1', status: 'sending' });
+    ctx.state.pendingMessages.set(pending.client_id, pending);
+    ctx.resetSelection('c1');
+    ctx.state.lastMarkedRead.set('c1', message({ conversation_id: 'c1' }));
+    ctx.state.readsInFlight.set('c1:m1', {});
+    supabase.emitAuth('SIGNED_IN', session({ userId: 'u2' }));
+    expect(snapshot()).toMatchObject({ authStage: 'loading', chats: [], selectedId: null });
+    expect(snapshot().messages).toEqual([]);
+    const { pendingMessages, lastMarkedRead, readsInFlight } = ctx.state;
+    expect([pendingMessages.size, lastMarkedRead.size, readsInFlight.size]).toEqual([0, 0, 0]);
   });
 
   it('re-runs nothing when a token refresh brings a new session of the same user', async () => {
@@ -240,6 +277,21 @@ describe('signUp', () => {
     expect(registrations).toHaveLength(0);
   });
 
+  it('raises the authentication service’s refusal and sets no notice', async () => {
+    const { controller, snapshot } = createTestController({
+      prepareRegistration: (registration) =>
+        registration.auth.signUp.mockResolvedValue({
+          data: { user: null, session: null },
+          error: new AuthError('User already registered', 422, 'user_already_exists'),
+        }),
+    });
+    await settle();
+    await expect(controller.signUp('sam@example.com', 'password1', 'sam', 'Sam')).rejects.toThrow(
+      'User already registered',
+    );
+    expect(snapshot().notice).toBeNull();
+  });
+
   it('fails without a backend', async () => {
     const { controller } = createTestController({ configured: false });
     await expect(controller.signUp('sam@example.com', 'password1', 'sam', 'Sam')).rejects.toThrow(
@@ -262,7 +314,7 @@ describe('completeProfile', () => {
   });
 
   it('raises a taken username with its code and drops a row that arrives after sign-out', async () => {
-    const { api, controller, snapshot } = await signedInAs('u1');
+    const { api, controller, ctx, snapshot } = await signedInAs('u1');
     api.last('myProfile').resolve(null);
     await settle();
     const taken = controller.completeProfile('kim', 'Kim');
@@ -274,6 +326,20 @@ describe('completeProfile', () => {
     api.last('ensureProfile').resolve(person({ id: 'u1' }));
     await late;
     expect(snapshot()).toMatchObject({ authStage: 'signedOut', profile: null });
+    expect(ctx.state.accountProfile).toBeNull();
+  });
+
+  it('drops a row that arrives after the account changed, keeping the new account loading', async () => {
+    const { api, controller, supabase, ctx, snapshot } = await signedInAs('u1');
+    api.last('myProfile').resolve(null);
+    await settle();
+    const completing = controller.completeProfile('kim', 'Kim');
+    supabase.emitAuth('SIGNED_IN', session({ userId: 'u2' }));
+    await settle();
+    api.last('ensureProfile').resolve(person({ id: 'u1', username: 'kim' }));
+    await completing;
+    expect(ctx.state.accountProfile).toBeNull();
+    expect(snapshot().authStage).toBe('loading');
   });
 });
 
@@ -296,12 +362,16 @@ describe('updateProfile', () => {
   });
 
   it('drops the saved row after a sign-out', async () => {
-    const { controller, api, snapshot } = await ready('u1');
+    const { controller, api, ctx, snapshot } = await ready('u1');
     const done = controller.updateProfile('New Name');
     await controller.signOut();
+    syncSpies.refresh.mockClear();
     api.last('updateProfile').resolve(person({ id: 'u1', display_name: 'New Name' }));
     await done;
     expect(snapshot().profile).toBeNull();
+    // The screens' profile hides a row of the wrong account; the stored one must stay empty.
+    expect(ctx.state.accountProfile).toBeNull();
+    expect(syncSpies.refresh).not.toHaveBeenCalled();
   });
 });
 

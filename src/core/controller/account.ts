@@ -21,7 +21,11 @@ export function runAccountStep(ctx: ControllerContext): void {
   ctx.scopes.account.invalidate();
   clearAccountMaps(ctx);
   ctx.update({ accountProfile: null, profileKnown: false, connected: false });
-  if (ctx.state.preview) return;
+  if (ctx.state.preview) {
+    // Preview mode's person is known at once; the chat list and selection are its own.
+    ctx.update({ accountProfile: ctx.state.previewApi.profile });
+    return;
+  }
 
   ctx.resetSelection(null);
   ctx.update({ error: null, chats: [] });
@@ -138,10 +142,6 @@ export function retryAccount(ctx: ControllerContext): void {
 
 export async function updateProfile(ctx: ControllerContext, typedDisplayName: string) {
   const name = displayName(typedDisplayName);
-  if (ctx.state.preview) {
-    ctx.update({ previewProfile: { ...ctx.state.previewProfile, display_name: name } });
-    return;
-  }
   const current = ctx.scopes.account.capture();
   const row = await ctx.api.updateProfile(name);
   if (!current()) return;

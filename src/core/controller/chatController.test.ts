@@ -117,6 +117,23 @@ describe('start-up and the stored session', () => {
   });
 });
 
+describe('the error and notice lines', () => {
+  it('are cleared by their dismissals, and an unsubscribed listener hears no more', async () => {
+    const { controller, ctx, snapshot } = await readyTestController();
+    const listener = jest.fn();
+    const unsubscribe = controller.subscribe(listener);
+    ctx.update({ error: 'Oops', notice: 'Hello' });
+    controller.dismissError();
+    expect(snapshot()).toMatchObject({ error: null, notice: 'Hello' });
+    controller.dismissNotice();
+    expect(snapshot().notice).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(3);
+    unsubscribe();
+    ctx.update({ error: 'Again' });
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('resetSelection', () => {
   it("shows exactly the conversation's pending messages, in the order written", async () => {
     const { ctx, snapshot } = await readyTestController();
@@ -214,15 +231,19 @@ describe('dispose', () => {
     expect(supabase.auth.stopAutoRefresh).toHaveBeenCalled();
   });
 
-  it('ignores a stored-session answer still outstanding', async () => {
+  it.each<[string, (stored: ReturnType<typeof deferred<unknown>>) => void]>([
+    ['answer', (stored) => stored.resolve({ data: { session: session({ userId: 'u1' }) } })],
+    ['failure', (stored) => stored.reject(new Error('Keystore locked'))],
+  ])('ignores a stored-session %s still outstanding', async (_case, finish) => {
     const stored = deferred<unknown>();
     const { controller, api, snapshot } = createTestController({
       prepare: ({ supabase }) => supabase.auth.getSession.mockReturnValueOnce(stored.promise),
     });
+    const before = snapshot();
     controller.dispose();
-    stored.resolve({ data: { session: session({ userId: 'u1' }) }, error: null });
+    finish(stored);
     await settle();
-    expect(snapshot().authStage).toBe('loading');
+    expect(snapshot()).toBe(before);
     expect(api.calls.myProfile).toHaveLength(0);
   });
 });

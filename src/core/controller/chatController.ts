@@ -12,11 +12,17 @@ import {
   actingProfile,
   authStage,
   emailConfirmed,
+  liveSyncEnabled,
   sessionUserId,
   surfaceProfile,
   syncEnabled,
 } from './derived';
 import * as preview from './preview';
+import {
+  createPreviewChatApi,
+  type PreviewChatApi,
+  type PreviewChatApiOptions,
+} from './previewApi';
 import { resetClient, resetSelection } from './resets';
 import * as sending from './sending';
 import { startSessionStep } from './session';
@@ -35,6 +41,8 @@ export interface ChatControllerOptions {
   client: SupabaseClient | null;
   createRegistrationClient: () => SupabaseClient | null;
   api?: ChatApi;
+  /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
+  previewApi?: (options: PreviewChatApiOptions) => PreviewChatApi;
   appState?: AppStateSource;
   newId?: () => string;
   now?: () => Date;
@@ -45,8 +53,11 @@ export interface OwnedChatController extends ChatController {
   dispose(): void;
 }
 
-function initialState(configured: boolean, appActive: boolean): ControllerState {
-  const previewStore = preview.makeDemo();
+function initialState(
+  configured: boolean,
+  appActive: boolean,
+  previewApi: PreviewChatApi,
+): ControllerState {
   return {
     preview: !configured,
     configured,
@@ -54,10 +65,9 @@ function initialState(configured: boolean, appActive: boolean): ControllerState 
     sessionKnown: !configured,
     profileKnown: false,
     accountAttempt: 0,
-    accountProfile: null,
-    previewProfile: preview.demoProfile,
-    previewStore,
-    chats: configured ? [] : [...previewStore.chats],
+    accountProfile: configured ? null : previewApi.profile,
+    previewApi,
+    chats: configured ? [] : previewApi.chatList(),
     selectedId: null,
     visibleConversationId: null,
     messages: [],
@@ -102,7 +112,8 @@ function snapshotOf(state: ControllerState): ChatState {
 /** What screens read before any step has run: nothing known of the session, nothing loaded. */
 export function initialSnapshot(configured: boolean): ChatState {
   // Whether the app is in front does not show in the snapshot.
-  return snapshotOf(initialState(configured, true));
+  const previewApi = createPreviewChatApi({ now: () => new Date(), newId: randomUUID });
+  return snapshotOf(initialState(configured, true, previewApi));
 }
 
 function sameSnapshot(a: ChatState, b: ChatState): boolean {
@@ -120,13 +131,18 @@ export function createControllerWithContext(options: ChatControllerOptions): {
 } {
   const { client } = options;
   const appState = options.appState ?? AppState;
+  const newId = options.newId ?? randomUUID;
+  const now = options.now ?? (() => new Date());
+  const makePreviewApi = () =>
+    (options.previewApi ?? createPreviewChatApi)({ now: () => now(), newId: () => newId() });
+  const backendApi = options.api ?? createChatApi(client);
   const scopes: ControllerScopes = {
     account: new RequestScope(),
     selection: new RequestScope(),
     refresh: new RequestScope(),
     chatList: new RequestScope(),
   };
-  let state = initialState(client !== null, appState.currentState === 'active');
+  let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
   let batchDepth = 0;
@@ -167,7 +183,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
 
   const ctx: account.AccountContext = {
     client,
-    api: options.api ?? createChatApi(client),
+    get api() {
+      return state.preview ? state.previewApi : backendApi;
+    },
     scopes,
     get state() {
       return state;
@@ -181,9 +199,10 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     sessionUserId: () => sessionUserId(state),
     actingProfile: () => actingProfile(state),
     syncEnabled: () => syncEnabled(state),
-    newId: options.newId ?? randomUUID,
-    now: options.now ?? (() => new Date()),
+    newId,
+    now,
     createRegistrationClient: options.createRegistrationClient,
+    makePreviewApi,
   };
 
   // Started in this order, and re-checked in it after every change.
@@ -197,7 +216,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
       }),
       step({
         name: 'live sync',
-        deps: (s) => [syncEnabled(s) && client !== null, sessionUserId(s)] as const,
+        deps: (s) => [liveSyncEnabled(s) && client !== null, sessionUserId(s)] as const,
         run: ([enabled]) => (enabled ? sync.startLiveSync(ctx) : undefined),
       }),
       step({

@@ -1,7 +1,13 @@
 // The people, chats and messages that preview mode runs on. Times are relative to when the store
 // is built, so the demo always looks recent.
 import type { ChatMessage, ChatSummary, Person } from '../records';
-import type { PreviewStore } from './types';
+
+/** Preview mode's data: the chat list in display order, and each conversation's messages and members. */
+export interface PreviewStore {
+  chats: ChatSummary[];
+  messages: Map<string, ChatMessage[]>;
+  memberships: Map<string, Person[]>;
+}
 
 export const demoProfile: Person = {
   id: 'preview-me',

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 
 import { person, session } from '../testing';
-import { authStage, surfaceProfile, syncEnabled } from './derived';
+import { authStage, liveSyncEnabled, surfaceProfile, syncEnabled } from './derived';
 import type { ControllerState } from './types';
 
 const own = person({ id: 'u1' });
@@ -15,7 +15,6 @@ function state(fields: Partial<ControllerState>): ControllerState {
     session: null,
     profileKnown: false,
     accountProfile: null,
-    previewProfile: person({ id: 'preview-me' }),
     ...fields,
   } as ControllerState;
 }
@@ -40,14 +39,18 @@ describe('authStage', () => {
 });
 
 describe('profile and sync', () => {
-  it.each<[string, Session | null, boolean, string | null, boolean]>([
-    ['the own profile', confirmed, false, 'u1', true],
-    ["another account's profile", session({ userId: 'u2' }), false, null, false],
-    ['no session', null, false, null, false],
-    ['preview mode', confirmed, true, 'preview-me', false],
-  ])('with %s', (_case, current, preview, profileId, syncing) => {
-    const fields = state({ session: current, preview, profileKnown: true, accountProfile: own });
+  const demo = person({ id: 'preview-me' });
+  it.each<[string, Session | null, boolean, ControllerState['accountProfile'], string | null]>([
+    ['the own profile', confirmed, false, own, 'u1'],
+    ["another account's profile", session({ userId: 'u2' }), false, own, null],
+    ['no session', null, false, own, null],
+    ['preview mode', confirmed, true, demo, 'preview-me'],
+    ['preview mode without a session', null, true, demo, 'preview-me'],
+  ])('with %s', (_case, current, preview, accountProfile, profileId) => {
+    const fields = state({ session: current, preview, profileKnown: true, accountProfile });
     expect(surfaceProfile(fields)?.id ?? null).toBe(profileId);
-    expect(syncEnabled(fields)).toBe(syncing);
+    // Conversations are read for whoever the screens show; only the backend has live changes.
+    expect(syncEnabled(fields)).toBe(profileId !== null);
+    expect(liveSyncEnabled(fields)).toBe(profileId !== null && !preview);
   });
 });

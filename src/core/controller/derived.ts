@@ -12,19 +12,24 @@ export function emailConfirmed(state: ControllerState): boolean {
 
 /** Who acts in operations; unlike the surface `profile`, not compared with the session. */
 export function actingProfile(state: ControllerState): Person | null {
-  return state.preview ? state.previewProfile : state.accountProfile;
+  return state.accountProfile;
 }
 
 /** The profile screens show: only the session user's own, so another account's never leaks. */
 export function surfaceProfile(state: ControllerState): Person | null {
-  if (state.preview) return state.previewProfile;
   const profile = state.accountProfile;
+  if (state.preview) return profile;
   return profile !== null && profile.id === sessionUserId(state) ? profile : null;
 }
 
+/** Whether the chat list and the open conversation may be read: someone is settled to act for. */
 export function syncEnabled(state: ControllerState): boolean {
-  const userId = sessionUserId(state);
-  return !state.preview && userId !== null && state.accountProfile?.id === userId;
+  return surfaceProfile(state) !== null;
+}
+
+/** Live sync (the change channel and the poll) follows the backend; preview has no changes. */
+export function liveSyncEnabled(state: ControllerState): boolean {
+  return !state.preview && syncEnabled(state);
 }
 
 export function authStage(state: ControllerState): AuthStage {

@@ -53,6 +53,8 @@ describe('preview mode', () => {
     const { controller, snapshot } = preview();
     controller.selectChat('alex');
     await controller.send('  On my way ☕  ');
+    // Confirmed by preview's chat API at once, then the list is read again.
+    await settle();
     const sent = snapshot().messages.at(-1)!;
     expect(sent).toMatchObject({ body: 'On my way ☕', sender_id: 'preview-me' });
     expect(sent).not.toHaveProperty('status');
@@ -65,6 +67,37 @@ describe('preview mode', () => {
     await expect(controller.send('   ')).rejects.toThrow('Message must be 1–4,000 characters.');
     controller.selectChat(null);
     await expect(controller.send('Hi')).rejects.toThrow('Open a conversation first.');
+  });
+
+  it('moves the conversation sent in to the top and keeps the others in their order', async () => {
+    const { controller, snapshot } = preview();
+    const before = chatIds();
+    controller.selectChat('gaming');
+    await controller.send('Tonight at eight');
+    await settle();
+    expect(chatIds()).toEqual(['gaming', ...before.filter((id) => id !== 'gaming')]);
+    controller.selectChat('alex');
+    controller.selectChat('gaming');
+    expect(snapshot().messages.at(-1)?.body).toBe('Tonight at eight');
+  });
+
+  it('pages back through a conversation longer than one page', async () => {
+    const { controller, snapshot } = preview();
+    controller.selectChat('alex');
+    for (let n = 1; n <= 45; n += 1) await controller.send(`Message ${n}`);
+    controller.selectChat(null);
+    controller.selectChat('alex');
+    await settle();
+    expect(snapshot()).toMatchObject({ hasMore: true });
+    await controller.loadOlder();
+    expect(snapshot()).toMatchObject({ hasMore: false, loadingOlder: false });
+    expect(snapshot().messages).toHaveLength(46);
+  });
+
+  it('opens the private chat with a person who is also in groups', async () => {
+    const { controller, snapshot } = preview();
+    await controller.startPrivate(person('john_d'));
+    expect(snapshot().selectedId).toBe('john');
   });
 
   it('opens the existing private chat with a person, or creates one at the top', async () => {
@@ -126,7 +159,7 @@ describe('preview mode', () => {
     await expect(controller.findProfile('alex_morgan')).resolves.toBeNull();
   });
 
-  it('marks nothing read and refreshes nothing, but follows the visible conversation', async () => {
+  it('follows the visible conversation; marks, refreshes and paging stay in memory', async () => {
     const { controller, snapshot } = preview();
     controller.selectChat('sarah');
     controller.reportVisibleMessage('sarah', 'preview-sarah-4');
@@ -151,6 +184,22 @@ describe('preview mode', () => {
   });
 });
 
+describe('entering preview mode while in it', () => {
+  it('starts afresh as the demo person', async () => {
+    const { controller, snapshot } = preview();
+    await controller.updateProfile('Alexandra');
+    controller.selectChat('family');
+    await controller.leaveGroup();
+    controller.enterPreview();
+    expect(snapshot()).toMatchObject({
+      authStage: 'ready',
+      profile: demoProfile,
+      selectedId: null,
+    });
+    expect(chatIds()).toContain('family');
+  });
+});
+
 describe('entering preview mode while signed in', () => {
   it('drops the account’s conversation and work under way and opens the demo', async () => {
     const signed = await signedIn();
@@ -160,6 +209,7 @@ describe('entering preview mode while signed in', () => {
     const refreshing = signed.controller.refresh();
     const channel = signed.supabase.lastChannel();
     signed.controller.enterPreview();
+    expect(signed.snapshot()).toMatchObject({ selectedId: null, messages: [], members: [] });
     const asked = requests();
     signed.api.last('listChats').resolve([]);
     await refreshing;

@@ -1,7 +1,12 @@
 // The two resets that every change of conversation or account goes through.
+import { mergeMessages } from '../messageOrder';
 import type { ControllerContext } from './types';
 
-/** Opens the given conversation (or none) with only this device's pending messages shown. */
+/**
+ * Opens the given conversation (or none) with only this device's pending messages shown. In
+ * preview mode the conversation is held in memory and shows at once, counted read; elsewhere it
+ * loads (the selection step refreshes it).
+ */
 export function resetSelection(ctx: ControllerContext, conversationId: string | null): void {
   ctx.scopes.selection.invalidate();
   const pending =
@@ -10,6 +15,8 @@ export function resetSelection(ctx: ControllerContext, conversationId: string | 
       : [...ctx.state.pendingMessages.values()].filter(
           (message) => message.conversation_id === conversationId,
         );
+  const held =
+    conversationId !== null && ctx.state.preview ? ctx.state.previewApi.open(conversationId) : null;
   ctx.update({
     visibleConversationId: null,
     hasMoreKnown: false,
@@ -17,12 +24,13 @@ export function resetSelection(ctx: ControllerContext, conversationId: string | 
     sentAnchor: null,
     oldestLoaded: null,
     selectedId: conversationId,
-    messages: pending,
-    members: [],
+    messages: held ? mergeMessages(held.messages, pending) : pending,
+    members: held?.members ?? [],
     hasMore: false,
     loadingOlder: false,
     error: null,
-    loading: conversationId !== null && !ctx.state.preview,
+    loading: conversationId !== null && !held,
+    ...(held ? { chats: ctx.state.previewApi.chatList() } : {}),
   });
 }
 

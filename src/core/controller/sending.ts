@@ -1,17 +1,8 @@
-// Sending messages optimistically and managing chats on the backend.
-// Each operation here also serves preview mode, where it acts on the demo store instead.
+// Sending messages optimistically and managing chats, through the chat API of the current mode.
 import { compareMessages, isPending, mergeMessages } from '../messageOrder';
 import type { ChatMessage, MessageStatus, Person } from '../records';
 import { errorText, groupName, messageBody, username } from '../rules';
-import {
-  changeMembersInPreview,
-  createGroupInPreview,
-  findInPreview,
-  leaveInPreview,
-  sendInPreview,
-  startPrivateInPreview,
-} from './previewStore';
-import { refresh, selectChat } from './sync';
+import { refresh } from './sync';
 import type { ControllerContext } from './types';
 
 export const NO_CONVERSATION = 'Open a conversation first.';
@@ -36,10 +27,6 @@ export async function send(ctx: ControllerContext, text: string): Promise<void> 
     body,
     created_at: ctx.now().toISOString(),
   };
-  if (ctx.state.preview) {
-    sendInPreview(ctx, message);
-    return;
-  }
   const pending: ChatMessage = { ...message, status: 'sending' };
   ctx.state.pendingMessages.set(id, pending);
   ctx.update({ messages: mergeMessages(ctx.state.messages, [pending]) });
@@ -50,7 +37,6 @@ export async function send(ctx: ControllerContext, text: string): Promise<void> 
 export async function retry(ctx: ControllerContext, message: ChatMessage): Promise<void> {
   const author = ctx.actingProfile();
   if (
-    ctx.state.preview ||
     message.status !== 'failed' ||
     message.conversation_id !== ctx.state.selectedId ||
     !author ||
@@ -109,17 +95,12 @@ function markPending(ctx: ControllerContext, clientId: string, status: MessageSt
 /** The person with exactly that username, or none; the acting person is not searchable. */
 export async function findProfile(ctx: ControllerContext, text: string): Promise<Person | null> {
   const wanted = username(text);
-  if (ctx.state.preview) return findInPreview(wanted);
   const person = await ctx.api.findProfile(wanted);
   if (person && person.id === ctx.actingProfile()?.id) throw new Error(SEARCH_SOMEONE_ELSE);
   return person;
 }
 
 export async function startPrivate(ctx: ControllerContext, person: Person): Promise<void> {
-  if (ctx.state.preview) {
-    selectChat(ctx, startPrivateInPreview(ctx, person));
-    return;
-  }
   await openCreated(ctx, () => ctx.api.startPrivate(person.id));
 }
 
@@ -130,10 +111,6 @@ export async function createGroup(
 ): Promise<void> {
   const checkedName = groupName(name);
   if (people.length < 1 || people.length > MAX_OTHERS) throw new Error(GROUP_SIZE);
-  if (ctx.state.preview) {
-    selectChat(ctx, createGroupInPreview(ctx, checkedName, people));
-    return;
-  }
   await openCreated(ctx, () =>
     ctx.api.createGroup(
       checkedName,
@@ -169,10 +146,6 @@ async function mutateMembers(
 ): Promise<void> {
   const conversationId = ctx.state.selectedId;
   if (conversationId === null) return;
-  if (ctx.state.preview) {
-    changeMembersInPreview(ctx, conversationId, person, change);
-    return;
-  }
   const account = ctx.scopes.account.capture();
   if (change === 'add') await ctx.api.addMember(conversationId, person.id);
   else await ctx.api.removeMember(conversationId, person.id);
@@ -182,10 +155,6 @@ async function mutateMembers(
 export async function leaveGroup(ctx: ControllerContext): Promise<void> {
   const conversationId = ctx.state.selectedId;
   if (conversationId === null) return;
-  if (ctx.state.preview) {
-    leaveInPreview(ctx, conversationId);
-    return;
-  }
   const account = ctx.scopes.account.capture();
   await ctx.api.leaveGroup(conversationId);
   if (!account()) return;

@@ -1,18 +1,24 @@
 import { step, StepRunner } from './steps';
 
 describe('StepRunner', () => {
-  function harness() {
-    let state = { a: 1, b: 1 };
+  type State = { a: number; b: number };
+  type Change = (value: number, set: (patch: Partial<State>) => void) => void;
+
+  // By default a run that changes the state makes the later step see the change in the same pass.
+  function harness({
+    onA = (a, set) => a === 2 && set({ b: 2 }),
+    onB = () => undefined,
+  }: { onA?: Change; onB?: Change } = {}) {
+    let state: State = { a: 1, b: 1 };
     const log: string[] = [];
-    const runner = new StepRunner<typeof state>(
+    const runner = new StepRunner<State>(
       [
         step({
           name: 'a',
           deps: (s) => [s.a] as const,
           run: ([a]) => {
             log.push(`run a${a}`);
-            // A run that changes the state makes the later step see the change in the same pass.
-            if (a === 2) set({ b: 2 });
+            onA(a, set);
             return () => log.push(`stop a${a}`);
           },
         }),
@@ -21,13 +27,14 @@ describe('StepRunner', () => {
           deps: (s) => [s.b] as const,
           run: ([b]) => {
             log.push(`run b${b}`);
+            onB(b, set);
             return () => log.push(`stop b${b}`);
           },
         }),
       ],
       () => state,
     );
-    function set(patch: Partial<typeof state>) {
+    function set(patch: Partial<State>) {
       state = { ...state, ...patch };
       runner.evaluate();
     }
@@ -57,5 +64,18 @@ describe('StepRunner', () => {
     runner.dispose();
     set({ a: 3, b: 3 });
     expect(log).toEqual(['stop b1', 'stop a1']);
+  });
+
+  it('settles runs that change the values of their own or an earlier step within one pass', () => {
+    const { runner, log, set } = harness({
+      // Moves its own value once: the run it replaces must still be torn down.
+      onA: (a, change) => a === 2 && change({ a: 3 }),
+      // Changes what the earlier step depends on.
+      onB: (b, change) => b === 2 && change({ a: 2 }),
+    });
+    runner.evaluate();
+    log.length = 0;
+    set({ b: 2 });
+    expect(log).toEqual(['stop b1', 'run b2', 'stop a1', 'run a2', 'stop a2', 'run a3']);
   });
 });

@@ -1,12 +1,11 @@
 // Conversation sync: selection, refresh with history catch-up, live sync, paging, read marks.
-// Each operation here also serves preview mode, where it acts on the demo store instead.
 import { PAGE_SIZE } from '../chatApi';
 import { compareMessages, isPending, mergeKey, mergeMessages } from '../messageOrder';
-import type { ChatMessage } from '../records';
+import { keepUnchangedRows } from '../chatList';
+import type { ChatMessage, Person } from '../records';
 import { errorText } from '../rules';
 import { watchChanges } from './changeChannel';
 import { catchUp } from './history';
-import { openInPreview } from './previewStore';
 import type { ControllerContext, ControllerState } from './types';
 
 export const CONVERSATION_GONE = 'This conversation is no longer available.';
@@ -16,29 +15,37 @@ export const POLL_INTERVAL_MS = 20_000;
 
 export function selectChat(ctx: ControllerContext, conversationId: string | null): void {
   if (conversationId === ctx.state.selectedId) return;
+  // The controller's selection step loads the conversation.
   ctx.resetSelection(conversationId);
-  // Outside preview mode the controller's selection step loads the conversation.
-  if (ctx.state.preview && conversationId !== null) openInPreview(ctx, conversationId);
 }
 
 /** Re-reads the chat list and the open conversation, closing any gap in its loaded history. */
 export async function refresh(ctx: ControllerContext): Promise<void> {
-  if (ctx.state.preview || !ctx.actingProfile() || !ctx.client) return;
+  if (!ctx.actingProfile()) return;
   const account = ctx.scopes.account.capture();
   ctx.scopes.refresh.invalidate();
   const latest = ctx.scopes.refresh.capture();
   const conversationId = ctx.state.selectedId;
   const selection = ctx.scopes.selection.capture();
-  const current = () => account() && latest() && !ctx.state.preview;
+  const current = () => account() && latest();
   const holds = () => current() && selection();
 
+  // The list and the open conversation are asked for at once: a message from someone else then
+  // costs one round trip, not two. The conversation's answer counts only once the list has
+  // shown that the conversation is still there.
+  ctx.scopes.chatList.invalidate();
+  const chatList = ctx.scopes.chatList.capture();
+  const reference = ctx.state.newestLoaded ?? ctx.state.sentAnchor;
+  const listing = ctx.api.listChats();
+  const opening = conversationId === null ? null : openConversation(ctx, conversationId);
+  // Dropped when the list decides first (a failure, the conversation gone, a newer refresh).
+  opening?.catch(() => undefined);
+
   try {
-    ctx.scopes.chatList.invalidate();
-    const chatList = ctx.scopes.chatList.capture();
-    const chats = await ctx.api.listChats();
+    const chats = await listing;
     if (!current()) return;
-    if (chatList()) ctx.update({ chats });
-    if (conversationId === null || !selection()) return;
+    if (chatList()) ctx.update({ chats: keepUnchangedRows(ctx.state.chats, chats) });
+    if (opening === null || conversationId === null || !selection()) return;
 
     if (!chats.some((chat) => chat.id === conversationId)) {
       ctx.resetSelection(null);
@@ -46,11 +53,7 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
       return;
     }
 
-    const reference = ctx.state.newestLoaded ?? ctx.state.sentAnchor;
-    const [newestPage, members] = await Promise.all([
-      ctx.api.messages(conversationId, null),
-      ctx.api.members(conversationId),
-    ]);
+    const [newestPage, members] = await opening;
     if (!holds()) return;
 
     const fetched = await catchUp(ctx.api, conversationId, reference, newestPage, holds);
@@ -96,10 +99,18 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
   }
 }
 
+/** The newest page of a conversation and its members, asked for together. */
+function openConversation(
+  ctx: ControllerContext,
+  conversationId: string,
+): Promise<[ChatMessage[], Person[]]> {
+  return Promise.all([ctx.api.messages(conversationId, null), ctx.api.members(conversationId)]);
+}
+
 /** Fetches one page of messages older than the oldest loaded. */
 export async function loadOlder(ctx: ControllerContext): Promise<void> {
-  const { selectedId, preview, loadingOlder, hasMore, oldestLoaded: cursor } = ctx.state;
-  if (selectedId === null || preview || loadingOlder || !hasMore || cursor === null) return;
+  const { selectedId, loadingOlder, hasMore, oldestLoaded: cursor } = ctx.state;
+  if (selectedId === null || loadingOlder || !hasMore || cursor === null) return;
   const selection = ctx.scopes.selection.capture();
   const account = ctx.scopes.account.capture();
   const holds = () => selection() && account();
@@ -138,7 +149,6 @@ export function reportVisibleMessage(
     return;
   }
   ctx.update({ visibleConversationId: isNewest ? conversationId : null });
-  if (ctx.state.preview) return;
 
   const marked = ctx.state.lastMarkedRead.get(conversationId);
   const key = `${conversationId}:${message.id}`;
@@ -159,7 +169,7 @@ async function markRead(
   const conversationId = message.conversation_id;
   try {
     await ctx.api.markRead(conversationId, message.id);
-    if (!account() || ctx.state.preview) return;
+    if (!account()) return;
     const marked = ctx.state.lastMarkedRead.get(conversationId);
     if (!marked || compareMessages(message, marked) > 0) {
       ctx.state.lastMarkedRead.set(conversationId, message);
@@ -168,7 +178,7 @@ async function markRead(
     ctx.scopes.chatList.invalidate();
     const chatList = ctx.scopes.chatList.capture();
     const chats = await ctx.api.listChats();
-    if (account() && chatList() && !ctx.state.preview) ctx.update({ chats });
+    if (account() && chatList()) ctx.update({ chats: keepUnchangedRows(ctx.state.chats, chats) });
   } catch (failure) {
     if (account()) ctx.update({ error: READ_MARK_FAILED + errorText(failure) });
   } finally {

@@ -1,5 +1,6 @@
-// Test support for the sync and sending tests: a signed-in controller on fake boundaries and a
-// small model of one conversation's stored history that answers pages as the backend does.
+// Test support for the sync and sending tests: a controller acting for `me` on fake boundaries,
+// through the backend's chat API or preview mode's, and a small model of one conversation's
+// stored history that answers pages as the backend does.
 import { PAGE_SIZE } from '../chatApi';
 import { compareMessages, mergeMessages } from '../messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../records';
@@ -9,8 +10,10 @@ import {
   message,
   session,
   settle,
+  type FakeChatApi,
   type TestController,
 } from '../testing';
+import type { PreviewChatApi } from './previewApi';
 
 export const me: Person = { id: 'me', username: 'me_here', display_name: 'Me Here' };
 export const sam: Person = { id: 'sam', username: 'sam_lee', display_name: 'Sam Lee' };
@@ -61,13 +64,35 @@ export interface SignedIn extends TestController {
   count(method: 'listChats' | 'messages' | 'members' | 'markRead' | 'send'): number;
 }
 
+/** The two chat APIs the controller acts through: the backend's, and preview mode's. */
+export const chatApis = ['the backend', 'preview'] as const;
+export type ChatApiKind = (typeof chatApis)[number];
+
+/** The fake chat API in the place of preview mode's, holding nothing to open at once. */
+function asPreviewApi(api: FakeChatApi, chats: () => ChatSummary[]): PreviewChatApi {
+  return { ...api, profile: me, chatList: chats, open: () => null };
+}
+
 /**
- * A controller signed in as `me` whose backend answers chat list, history and member reads at
- * once from `chats` and `histories`; every other operation waits for the test.
+ * A controller acting for `me`, signed in on the backend or in preview mode, whose chat API
+ * answers chat list, history and member reads at once from `chats` and `histories`; every other
+ * operation waits for the test.
  */
-export async function signedIn(options: { appState?: string } = {}): Promise<SignedIn> {
-  const test = createTestController({ storedSession: session({ userId: me.id }), ...options });
-  const chats = [chat({ id: 'chat-1', name: sam.display_name }), chat({ id: 'chat-2' })];
+export async function signedIn(
+  options: { appState?: string; on?: ChatApiKind } = {},
+): Promise<SignedIn> {
+  const { on = 'the backend', appState } = options;
+  const inPreview = on === 'preview';
+  // The list the chat API answers with: `chats` of the result once it exists.
+  const answer = {
+    chats: [chat({ id: 'chat-1', name: sam.display_name }), chat({ id: 'chat-2' })],
+  };
+  const test = createTestController({
+    appState,
+    ...(inPreview
+      ? { configured: false, previewApi: (api) => asPreviewApi(api, () => [...answer.chats]) }
+      : { storedSession: session({ userId: me.id }) }),
+  });
   const histories = new Map<string, StoredHistory>();
   const history = (conversationId = 'chat-1') => {
     let stored = histories.get(conversationId);
@@ -79,7 +104,12 @@ export async function signedIn(options: { appState?: string } = {}): Promise<Sig
   };
   const signed: SignedIn = {
     ...test,
-    chats,
+    get chats() {
+      return answer.chats;
+    },
+    set chats(chats) {
+      answer.chats = chats;
+    },
     histories,
     history,
     open: async (conversationId) => {
@@ -91,8 +121,11 @@ export async function signedIn(options: { appState?: string } = {}): Promise<Sig
   test.api.answer('listChats', () => [...signed.chats]);
   test.api.answer('messages', (conversationId, before) => history(conversationId).page(before));
   test.api.answer('members', () => [me, sam]);
+  if (!inPreview) {
+    await settle();
+    test.api.last('myProfile').resolve(me);
+  }
   await settle();
-  test.api.last('myProfile').resolve(me);
-  await settle();
+  expect(test.snapshot()).toMatchObject({ authStage: 'ready', preview: inPreview, profile: me });
   return signed;
 }

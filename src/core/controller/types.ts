@@ -3,6 +3,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { ChatApi } from '../chatApi';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import type { RequestScope } from '../requestScope';
+import type { PreviewChatApi } from './previewApi';
 
 export type AuthStage = 'loading' | 'signedOut' | 'needsProfile' | 'ready';
 
@@ -60,22 +61,16 @@ export interface ChatController extends ChatOperations {
   readonly getSnapshot: () => ChatState;
 }
 
-/** Preview mode's in-memory backend. Mutated in place; `chats` is published by copying. */
-export interface PreviewStore {
-  chats: ChatSummary[];
-  messages: Map<string, ChatMessage[]>;
-  memberships: Map<string, Person[]>;
-}
-
 /** Everything the controller holds. The surface fields of `ChatState` except the derived ones. */
 export interface ControllerState extends Omit<ChatState, 'authStage' | 'profile'> {
   session: Session | null;
   sessionKnown: boolean;
   profileKnown: boolean;
   accountAttempt: number;
+  /** The profile of the account acted for: the signed-in person's, or preview mode's person. */
   accountProfile: Person | null;
-  previewProfile: Person;
-  previewStore: PreviewStore;
+  /** Preview mode's in-memory chat API; a fresh one each time preview mode is entered. */
+  previewApi: PreviewChatApi;
   /** Client id → pending copy ("sending" or "failed"), in the order first written. */
   pendingMessages: Map<string, ChatMessage>;
   /** Conversation id → newest message this device has marked read there. */
@@ -103,6 +98,7 @@ export interface ControllerScopes {
  */
 export interface ControllerContext {
   readonly client: SupabaseClient | null;
+  /** The chat API of the current mode: preview mode's in memory, else the backend's. */
   readonly api: ChatApi;
   readonly scopes: ControllerScopes;
   readonly state: Readonly<ControllerState>;
@@ -112,6 +108,8 @@ export interface ControllerContext {
   sessionUserId(): string | null;
   actingProfile(): Person | null;
   syncEnabled(): boolean;
+  /** A fresh preview mode chat API on new demo data. */
+  makePreviewApi(): PreviewChatApi;
   newId(): string;
   now(): Date;
 }

@@ -5,6 +5,7 @@ import {
   createControllerWithContext,
   type OwnedChatController,
 } from '../controller/chatController';
+import type { PreviewChatApi } from '../controller/previewApi';
 import type { ChatState, ControllerContext } from '../controller/types';
 import { settle } from './deferred';
 import { fakeAppState, type FakeAppState } from './fakeAppState';
@@ -21,6 +22,8 @@ export interface TestControllerOptions {
   prepare?: (fakes: { supabase: FakeSupabase; api: FakeChatApi }) => void;
   /** Shapes every registration client before the controller gets it. */
   prepareRegistration?: (registration: FakeSupabase) => void;
+  /** Stands in for preview mode's chat API, each time preview mode is entered. */
+  previewApi?: (api: FakeChatApi) => PreviewChatApi;
 }
 
 export interface TestController {
@@ -50,6 +53,7 @@ export function createTestController({
   appState: initialAppState = 'active',
   prepare,
   prepareRegistration,
+  previewApi,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
   const registrations: FakeSupabase[] = [];
@@ -67,6 +71,7 @@ export function createTestController({
       return registration.client;
     },
     api,
+    ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
     appState,
     newId: () => {
       serial += 1;

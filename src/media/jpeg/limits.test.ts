@@ -9,12 +9,15 @@ describe('validateDimensions', () => {
     [2_441, 16_384],
     [1, 1],
     [6_324, 6_324],
+    // Exactly 40,000,000 pixels.
+    [5_000, 8_000],
   ])('returns %i x %i unchanged', (width, height) => {
     expect(validateDimensions(width, height)).toEqual({ width, height });
   });
 
   it.each<[unknown, unknown]>([
     [16_384, 2_442],
+    [5_001, 8_000],
     [16_385, 1],
     [1, 16_385],
     [0, 100],

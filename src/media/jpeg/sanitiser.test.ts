@@ -88,6 +88,10 @@ describe('stripJpegMetadata segment by segment', () => {
     ['a JFIF header with a thumbnail height', segment(0xe0, [...BARE_JFIF.subarray(4, 16), 0, 1])],
     ['a JFIF header of length 18', segment(0xe0, [...BARE_JFIF.subarray(4), 0, 0])],
     ['a JFIF extension', segment(0xe0, [...ascii('JFXX'), 0, 0x10])],
+    [
+      'a JFIF extension shaped like the bare header',
+      segment(0xe0, [...ascii('JFXX'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ],
     ['APP15 with fill bytes', bytesOf(0xff, 0xff, segment(0xef, [7]))],
     ['an empty segment', segment(0xe5)],
   ])('removes %s wherever it stands', (_, metadata) => {
@@ -122,6 +126,8 @@ describe('stripJpegMetadata refusals', () => {
   it.each([
     ['3 bytes', bytesOf(SOI, 0xff)],
     ['no SOI', bytesOf(0xff, 0xe0, 0, 2, ...body, EOI)],
+    ['a first byte other than FF', bytesOf(0x00, picture().subarray(1))],
+    ['a second byte other than D8', bytesOf(0xff, 0x00, picture().subarray(2))],
     ['a whole picture one byte over 20 MiB', pictureOfLength(PHOTO_LIMITS.maxOriginalBytes + 1)],
     ['EOI before any SOS', jpeg(TABLES, frame())],
     ['EOI without a frame', jpeg(TABLES, SCAN_HEADER, SCAN_DATA)],
@@ -132,6 +138,10 @@ describe('stripJpegMetadata refusals', () => {
     ['a byte between segments', bytesOf(SOI, TABLES, 0x00, frame(), SCAN_HEADER, EOI)],
     ['a second SOI', jpeg(SOI, ...body)],
     ['a restart marker outside a scan', jpeg([0xff, 0xd0], ...body)],
+    [
+      'a restart marker outside a scan before what reads as a length',
+      jpeg([0xff, 0xd0, 0, 2], ...body),
+    ],
     ['a stuffed zero outside a scan', jpeg([0xff, 0x00], ...body)],
     ['a length of 1', jpeg([0xff, 0xdb, 0, 1], ...body)],
     ['a segment past the end', bytesOf(SOI, TABLES, [0xff, 0xe1, 0x10, 0, 1, 2])],

@@ -85,6 +85,9 @@ describe('validatePhoto byte bounds come before any parsing', () => {
   it('refuses anything that does not open with SOI', () => {
     expect(() => validatePhoto(bytesOf(0x89, ascii('PNG\r\n')))).toThrow(NOT_JPEG);
     expect(() => validatePhoto(bytesOf(0xff, 0xd9, 0xff, 0xd8))).toThrow(NOT_JPEG);
+    // A picture that is valid from its third byte on, with either byte of its SOI wrong.
+    expect(() => validatePhoto(bytesOf(0x00, picture().subarray(1)))).toThrow(NOT_JPEG);
+    expect(() => validatePhoto(bytesOf(0xff, 0x00, picture().subarray(2)))).toThrow(NOT_JPEG);
   });
 });
 
@@ -213,6 +216,11 @@ describe('validatePhoto metadata rules', () => {
     ['a JFIF header of length 14', jfif(14, [])],
     ['a JFIF header of length 18', segment(0xe0, [...BARE_JFIF.subarray(4), 0, 0])],
     ['a JFIF extension', segment(0xe0, [...ascii('JFXX'), 0, 0x10])],
+    // Of the bare header's length and with its zero ending, but not its identifier.
+    [
+      'a JFIF extension shaped like the bare header',
+      segment(0xe0, [...ascii('JFXX'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ],
     ['an empty APP0', segment(0xe0)],
     ['EXIF', segment(0xe1, [...ascii('Exif'), 0, 0])],
     ['an ICC profile', segment(0xe2, [...ascii('ICC_PROFILE'), 0, 1, 1])],

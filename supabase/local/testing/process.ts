@@ -37,21 +37,27 @@ export type BackendProcessOptions = {
   port?: number;
   /** Runs the backend steerable over IPC instead of as `npm run backend`. */
   controlled?: boolean;
+  /** Arguments of `npm run backend`, such as `--app` and `--reset`. */
+  args?: string[];
 };
 
 /** Runs the backend on `dataDir`. */
 export async function startBackendProcess(
   dataDir: string,
-  { port = 0, controlled = false }: BackendProcessOptions = {},
+  { port = 0, controlled = false, args = [] }: BackendProcessOptions = {},
 ): Promise<BackendProcess> {
   // Node with tsx's loader in the one process, so that a signal reaches the backend itself.
   const entry = controlled ? ENTRIES.controlled : ENTRIES.main;
   const flags = controlled ? ['--expose-gc'] : [];
-  const child: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', entry], {
-    cwd: PROJECT_DIR,
-    env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe', ...(controlled ? (['ipc'] as const) : [])],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', entry, ...args],
+    {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, KASPO_DATA_DIR: dataDir, KASPO_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe', ...(controlled ? (['ipc'] as const) : [])],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
