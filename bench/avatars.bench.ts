@@ -25,6 +25,7 @@ import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { startLocalBackend } from './localBackend';
 import { median, percentile, spread } from './stats';
+import { runBenchmark } from './run';
 
 const CHATS = 64;
 const ROUNDS = 15;
@@ -229,10 +230,4 @@ async function main() {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

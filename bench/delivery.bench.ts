@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { startLocalBackend } from './localBackend';
 import { percentile } from './stats';
+import { runBenchmark } from './run';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
@@ -125,10 +126,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

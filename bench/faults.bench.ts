@@ -11,6 +11,7 @@ import { subscribeInserts, type Person } from '../supabase/local/testing/clients
 import type { Command } from '../supabase/local/testing/controlled';
 import { startLocalBackend, type BenchBackend } from './localBackend';
 import { median, percentile } from './stats';
+import { runBenchmark } from './run';
 
 const TRIALS = Number(process.env.TRIALS ?? 10);
 const PROBE_EVERY_MS = 50;
@@ -175,10 +176,4 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -10,6 +10,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildEnv, withBuildLock } from '../scripts/webExport.ts';
 import { markers, readFixture } from '../src/media/jpeg/fixtures/jpegFixtures.ts';
 import type { PreparationRun } from './photoPreparationPage.ts';
+import { runBenchmark } from './run.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -175,10 +176,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

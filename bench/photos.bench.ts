@@ -15,6 +15,7 @@ import type { PreparedPhoto } from '../src/media/photos/photoRecords.ts';
 import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment.ts';
 import { cameraPhoto } from './jpegSamples.ts';
 import { startLocalBackend } from './localBackend.ts';
+import { runBenchmark } from './run.ts';
 
 const MiB = 1024 * 1024;
 const SIZES = [
@@ -186,10 +187,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

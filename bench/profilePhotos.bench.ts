@@ -10,6 +10,7 @@ import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls, type ProfilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { startLocalBackend } from './localBackend';
 import { median, spread } from './stats';
+import { runBenchmark } from './run';
 
 const WARM_UP = 5;
 const UPLOADS = 60;
@@ -154,10 +155,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

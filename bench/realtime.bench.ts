@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
 import { percentile } from './stats';
 import { startLocalBackend } from './localBackend';
+import { runBenchmark } from './run';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;
@@ -94,10 +95,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBenchmark(main);
