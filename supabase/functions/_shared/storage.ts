@@ -30,6 +30,22 @@ export function ensureBucket(service: SupabaseClient, bucket: BucketSettings): P
   return made;
 }
 
+/**
+ * Stores a picture under a name new to this request; with `upsert` off nothing is ever
+ * overwritten, so a name once read always holds the bytes first stored under it.
+ */
+export async function storeJpeg(
+  service: SupabaseClient,
+  bucketId: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const { error } = await service.storage
+    .from(bucketId)
+    .upload(name, bytes, { contentType: 'image/jpeg', upsert: false });
+  if (error) throw error;
+}
+
 /** Deletes stored objects; true when none of them is left. */
 export async function removeObjects(
   service: SupabaseClient,
@@ -58,16 +74,23 @@ export async function discardObjects(
   await service.rpc('list_orphaned_storage_objects', { p_bucket_id: bucketId, p_names: names });
 }
 
-/** Deletes what the triggers listed; a failure leaves the names for the next call. */
+/**
+ * Deletes what the triggers listed, beside a request's own work: it never fails the request, and
+ * a failure leaves the names for the next call.
+ */
 export async function deleteOrphanedObjects(
   service: SupabaseClient,
   bucketId: string,
 ): Promise<void> {
-  const { data, error } = await service.rpc('take_orphaned_storage_objects', {
-    p_bucket_id: bucketId,
-  });
-  if (error || !Array.isArray(data) || data.length === 0) return;
-  const names = data.filter((name): name is string => typeof name === 'string');
-  if (!(await removeObjects(service, bucketId, names))) return;
-  await service.rpc('forget_orphaned_storage_objects', { p_bucket_id: bucketId, p_names: names });
+  try {
+    const { data, error } = await service.rpc('take_orphaned_storage_objects', {
+      p_bucket_id: bucketId,
+    });
+    if (error || !Array.isArray(data) || data.length === 0) return;
+    const names = data.filter((name): name is string => typeof name === 'string');
+    if (!(await removeObjects(service, bucketId, names))) return;
+    await service.rpc('forget_orphaned_storage_objects', { p_bucket_id: bucketId, p_names: names });
+  } catch {
+    // Left listed; the next call tries again.
+  }
 }

@@ -10,7 +10,13 @@ import { publicClient, serviceClient, userClient } from '../_shared/environment.
 import { answer, json, Refusal, serveSafely } from '../_shared/http.ts';
 import { PHOTO_LIMITS, photoId, validatePhoto, type JpegInfo } from '../_shared/jpeg/index.ts';
 import { ServerTiming } from '../_shared/serverTiming.ts';
-import { deleteOrphanedObjects, ensureBucket } from '../_shared/storage.ts';
+import {
+  deleteOrphanedObjects,
+  discardObjects,
+  ensureBucket,
+  removeObjects,
+  storeJpeg,
+} from '../_shared/storage.ts';
 
 declare const Deno: { serve(handler: (req: Request) => Promise<Response>): unknown };
 
@@ -84,23 +90,27 @@ async function upload(req: Request, userId: string): Promise<Response> {
   timing.mark('validate');
 
   const { service } = clients();
-  const sweep = sweepOrphans(service);
+  // Pictures of conversations that went away, deleted beside the writes (uploads and removals).
+  const sweep = deleteOrphanedObjects(service, BUCKET.id);
   await ensureBucket(service, BUCKET);
   // Names new to this attempt: a retry never overwrites what an earlier attempt posted.
   const folder = `${parts.conversationId}/${crypto.randomUUID()}`;
   const names = [`${folder}/original.jpg`, `${folder}/thumbnail.jpg`];
   let posted: Posted;
   try {
-    await Promise.all([store(service, names[0]!, original), store(service, names[1]!, thumbnail)]);
+    await Promise.all([
+      storeJpeg(service, BUCKET.id, names[0]!, original),
+      storeJpeg(service, BUCKET.id, names[1]!, thumbnail),
+    ]);
     timing.mark('store');
     posted = await post(service, userId, parts, picture, preview, names);
     timing.mark('post');
   } catch (failure) {
-    await deleteObjects(service, names).catch(() => {});
+    await discardObjects(service, BUCKET.id, names);
     throw failure;
   }
   // A retry of a posted photo: the first attempt's pictures stay, this attempt's go.
-  if (!posted.created) await deleteObjects(service, names).catch(() => {});
+  if (!posted.created) await discardObjects(service, BUCKET.id, names);
   await sweep;
   return json({ message: posted.message, photo: posted.photo }, 200, timing.header());
 }
@@ -159,13 +169,6 @@ function validated(check: () => JpegInfo): JpegInfo {
   } catch (failure) {
     throw new Refusal(400, (failure as Error).message);
   }
-}
-
-async function store(service: SupabaseClient, name: string, bytes: Uint8Array): Promise<void> {
-  const { error } = await service.storage
-    .from(BUCKET.id)
-    .upload(name, bytes, { contentType: 'image/jpeg', upsert: false });
-  if (error) throw new Error('A picture could not be stored.');
 }
 
 async function post(
@@ -240,7 +243,7 @@ interface Removed {
 async function remove(userId: string, url: URL): Promise<Response> {
   const id = identifier(url.searchParams.get('photoId'));
   const { service } = clients();
-  const sweep = sweepOrphans(service);
+  const sweep = deleteOrphanedObjects(service, BUCKET.id);
   // Repeating a removal is harmless: it answers the same objects, so a delete that failed
   // below is finished by the next attempt.
   const { data, error } = await service.rpc('remove_chat_photo', {
@@ -251,23 +254,9 @@ async function remove(userId: string, url: URL): Promise<Response> {
   if (error?.code === '42501' || error?.code === 'P0002') throw new Refusal(403, ONLY_SENDER);
   if (error || !data) throw new Error('The photo could not be removed.');
   const removed = data as Removed;
-  await deleteObjects(service, [removed.original_path, removed.thumbnail_path]).catch(() => {
+  if (!(await removeObjects(service, BUCKET.id, [removed.original_path, removed.thumbnail_path]))) {
     throw new Refusal(503, FILES_REMAIN);
-  });
+  }
   await sweep;
   return json({ deleted: true, photo: removed.photo });
 }
-
-// ---- Storage upkeep -----------------------------------------------------------------------
-
-async function deleteObjects(service: SupabaseClient, names: string[]): Promise<void> {
-  const { error } = await service.storage.from(BUCKET.id).remove(names);
-  if (error) throw new Error('Pictures could not be deleted.');
-}
-
-/**
- * Pictures of conversations that went away, which a trigger listed; deleted beside the writes
- * (uploads and removals), never holding up or failing the request that runs it.
- */
-const sweepOrphans = (service: SupabaseClient): Promise<void> =>
-  deleteOrphanedObjects(service, BUCKET.id).catch(() => {});

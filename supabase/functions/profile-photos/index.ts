@@ -7,13 +7,17 @@ import { publicClient, serviceClient } from '../_shared/environment.ts';
 import { answer, json, Refusal, refusal, serveSafely } from '../_shared/http.ts';
 import { AVATAR_LIMITS, validatePhoto } from '../_shared/jpeg/index.ts';
 import { ServerTiming } from '../_shared/serverTiming.ts';
-import { deleteOrphanedObjects, discardObjects, ensureBucket } from '../_shared/storage.ts';
+import {
+  deleteOrphanedObjects,
+  discardObjects,
+  ensureBucket,
+  storeJpeg,
+} from '../_shared/storage.ts';
 import {
   BUCKET,
   changePhoto,
   NOT_SHARED,
   storedPicture,
-  storePicture,
   visiblePhoto,
   withCleanup,
 } from './photos.ts';
@@ -52,7 +56,7 @@ async function handle(req: Request): Promise<Response> {
   timing.mark('auth');
   const request = photoRequest(req);
   // Pictures of deleted accounts go at every call, beside the request's own work.
-  const sweep = deleteOrphanedObjects(service, BUCKET.id).catch(() => {});
+  const sweep = deleteOrphanedObjects(service, BUCKET.id);
   try {
     switch (request.kind) {
       case 'capabilities':
@@ -109,7 +113,7 @@ async function upload(req: Request, ownerId: string, timing: ServerTiming) {
   await ensureBucket(service, BUCKET);
   // Never a name from the request: the owner, the operation and a part of this request's own.
   const name = `${ownerId}/${change.operationId}-${crypto.randomUUID()}.jpg`;
-  await storePicture(service, name, bytes);
+  await storeJpeg(service, BUCKET.id, name, bytes);
   timing.mark('store');
 
   let result;

@@ -86,21 +86,6 @@ export async function storedPicture(
   return new Uint8Array(await data.arrayBuffer());
 }
 
-/** Stores a new picture; the name is new for every request, so nothing is ever overwritten. */
-export async function storePicture(
-  service: SupabaseClient,
-  name: string,
-  bytes: Uint8Array,
-): Promise<void> {
-  const { error } = await service.storage
-    .from(BUCKET.id)
-    .upload(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
-      contentType: 'image/jpeg',
-      upsert: false,
-    });
-  if (error) throw error;
-}
-
 /** Uploads (with a picture) or removes the owner's photo, from the revision the client saw. */
 export async function changePhoto(
   service: SupabaseClient,
