@@ -25,6 +25,18 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * What `check` answers; what it throws is refused with `status`, in the thrown error's own words
+ * unless `text` is given.
+ */
+export function refuseOnThrow<T>(status: number, check: () => T, text?: string): T {
+  try {
+    return check();
+  } catch (failure) {
+    throw new Refusal(status, text ?? (failure as Error).message);
+  }
+}
+
 export function answer(
   body: BodyInit | null,
   status = 200,

@@ -7,7 +7,7 @@ import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 import { boundedBody, multipartForm } from '../_shared/boundedBody.ts';
 import { verifiedUserId } from '../_shared/caller.ts';
 import { publicClient, serviceClient, userClient } from '../_shared/environment.ts';
-import { answer, json, Refusal, serveSafely } from '../_shared/http.ts';
+import { answer, json, Refusal, refuseOnThrow, serveSafely } from '../_shared/http.ts';
 import { PHOTO_LIMITS, photoId, validatePhoto, type JpegInfo } from '../_shared/jpeg/index.ts';
 import { ServerTiming } from '../_shared/serverTiming.ts';
 import {
@@ -85,8 +85,9 @@ async function upload(req: Request, userId: string): Promise<Response> {
     bytesOf(parts.original),
     bytesOf(parts.thumbnail),
   ]);
-  const picture = validated(() => validatePhoto(original));
-  const preview = validated(() => validatePhoto(thumbnail, true));
+  // The validator's own message is the caller's to read; sizes come only from here.
+  const picture = refuseOnThrow(400, () => validatePhoto(original));
+  const preview = refuseOnThrow(400, () => validatePhoto(thumbnail, true));
   timing.mark('validate');
 
   const { service } = clients();
@@ -135,13 +136,8 @@ function uploadParts(form: FormData): UploadParts {
   };
 }
 
-function identifier(value: FormDataEntryValue | null): string {
-  try {
-    return photoId(value);
-  } catch (failure) {
-    throw new Refusal(400, (failure as Error).message);
-  }
-}
+const identifier = (value: FormDataEntryValue | null): string =>
+  refuseOnThrow(400, () => photoId(value));
 
 function jpegFile(value: FormDataEntryValue | null): File {
   if (!(value instanceof File)) throw new Refusal(400, WRONG_PARTS);
@@ -161,15 +157,6 @@ async function requireMember(req: Request, conversationId: string): Promise<void
 }
 
 const bytesOf = async (file: File) => new Uint8Array(await file.arrayBuffer());
-
-/** The validator's own message is the caller's to read; sizes come only from here. */
-function validated(check: () => JpegInfo): JpegInfo {
-  try {
-    return check();
-  } catch (failure) {
-    throw new Refusal(400, (failure as Error).message);
-  }
-}
 
 async function post(
   service: SupabaseClient,

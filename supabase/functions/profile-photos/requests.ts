@@ -1,6 +1,6 @@
 // The requests the profile photo service takes, read strictly: anything but exactly these shapes
 // is refused with one 400, so no unexpected key or part can change what a request does.
-import { Refusal } from '../_shared/http.ts';
+import { Refusal, refuseOnThrow } from '../_shared/http.ts';
 import { photoId } from '../_shared/jpeg/index.ts';
 
 export const BAD_REQUEST = 'The profile photo request is not valid.';
@@ -26,13 +26,7 @@ export interface Upload extends Change {
 
 const TARGET_KEYS = new Set(['ownerId', 'conversationId']);
 
-function uuid(value: unknown): string {
-  try {
-    return photoId(value);
-  } catch {
-    throw new Refusal(400, BAD_REQUEST);
-  }
-}
+const uuid = (value: unknown): string => refuseOnThrow(400, () => photoId(value), BAD_REQUEST);
 
 const revisionOrNone = (value: unknown): string | null =>
   value === null || value === '' ? null : uuid(value);
