@@ -33,14 +33,6 @@ const NOT_SQUARE = 'The profile photo must be square and at most 512 pixels wide
 const FORM_LIMIT = AVATAR_LIMITS.maxBytes + 16 * 1024;
 const REMOVAL_LIMIT = 4 * 1024;
 
-const CAPABILITIES = {
-  version: AVATAR_LIMITS.version,
-  square: AVATAR_LIMITS.square,
-  formats: AVATAR_LIMITS.formats,
-  maxBytes: AVATAR_LIMITS.maxBytes,
-  maxDimension: AVATAR_LIMITS.maxDimension,
-};
-
 // One of each per process: the settings do not change while it runs.
 const auth = publicClient();
 const service = serviceClient();
@@ -60,7 +52,7 @@ async function handle(req: Request): Promise<Response> {
   try {
     switch (request.kind) {
       case 'capabilities':
-        return json(CAPABILITIES, 200, timing.header());
+        return json(AVATAR_LIMITS, 200, timing.header());
       case 'metadata':
         return await metadata(callerId, request.target, timing);
       case 'download':
