@@ -15,7 +15,6 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { startWebApp } from '../e2e/support';
-import { pictureOfLength, SCAN_DATA } from '../src/media/jpeg/fixtures/jpegFixtures';
 import { AvatarCache, type CacheScope } from '../src/media/avatars/avatarCache';
 import { createAvatarClient } from '../src/media/avatars/avatarClient';
 import type { AvatarTarget } from '../src/media/avatars/avatarRecords';
@@ -23,8 +22,9 @@ import type { PrivateFile } from '../src/media/photos/photoRecords';
 import type { Person } from '../supabase/local/testing/clients';
 import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
+import { avatarPicture } from './jpegSamples';
 import { startLocalBackend } from './localBackend';
-import { median, percentile, spread } from './stats';
+import { ascending, median, percentile, spread } from './stats';
 import { runBenchmark } from './run';
 
 const CHATS = 64;
@@ -32,13 +32,7 @@ const ROUNDS = 15;
 const WARM_UP = 2;
 const PICKS = 7;
 const GOAL_MS = 1000;
-
-/** A 512 × 512 avatar of a typical size, distinct per person. */
-function avatar(n: number): Uint8Array {
-  const bytes = pictureOfLength(40_000, { width: 512, height: 512 });
-  bytes.set([...SCAN_DATA, n >> 8, n & 0xff], bytes.length - 20);
-  return bytes;
-}
+const AVATAR_BYTES = 40_000;
 
 function memoryFile(bytes: Uint8Array): Promise<PrivateFile> {
   return Promise.resolve({ uri: `memory:${randomUUID()}`, bytes: bytes.length, dispose() {} });
@@ -64,7 +58,7 @@ async function cacheFigures(): Promise<string[]> {
         const answer = await service.upload(other.accessToken, {
           operationId: randomUUID(),
           expectedRevision: null,
-          photo: avatar(n),
+          photo: avatarPicture(n, AVATAR_BYTES),
         });
         if (answer.status !== 200) throw new Error(`upload ${answer.status}`);
         await answer.arrayBuffer();
@@ -139,14 +133,7 @@ async function cacheFigures(): Promise<string[]> {
     // An unchanged revision keeps its file: any download would start right after its answer.
     await new Promise((resolve) => setTimeout(resolve, 200));
 
-    const worst = Math.max(
-      ...passes.map((pass) =>
-        percentile(
-          [...pass.times].sort((a, b) => a - b),
-          95,
-        ),
-      ),
-    );
+    const worst = Math.max(...passes.map((pass) => percentile(ascending(pass.times), 95)));
     return [
       `${CHATS} private chats, every other member with a 512 × 512 photo; ${ROUNDS} rounds each after ${WARM_UP} to warm up`,
       ...passes.map(

@@ -5,16 +5,12 @@ import { runInNewContext } from 'node:vm';
 
 import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../src/media/jpeg/index.ts';
 import { cameraPhoto } from './jpegSamples.ts';
+import { median } from './stats.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const RUNS = 21;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * Median times of each task, run interleaved so drift touches all alike, each after a collection

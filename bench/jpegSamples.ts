@@ -1,6 +1,13 @@
 // Photo-sized JPEGs for the benchmarks, built around a real encoder's headers with generated scan
 // data (stuffed zeros, restart markers), so no tools are needed.
-import { bytesOf, markers, readFixture, segment } from '../src/media/jpeg/fixtures/jpegFixtures.ts';
+import {
+  bytesOf,
+  markers,
+  pictureOfLength,
+  readFixture,
+  SCAN_DATA,
+  segment,
+} from '../src/media/jpeg/fixtures/jpegFixtures.ts';
 
 /** Deterministic bytes, uniformly spread like compressed data. */
 export function randomBytes(length: number, seed: number): Uint8Array {
@@ -56,4 +63,14 @@ export function cameraPhoto(width: number, height: number, scanBytes: number): U
     scanData(scanBytes, 4096),
     [0xff, 0xd9],
   );
+}
+
+/**
+ * A 512 × 512 avatar of `length` bytes, distinct for each `n`: a typical avatar at quality 0.9 is
+ * tens of kilobytes, and the bytes past the header are filler.
+ */
+export function avatarPicture(n: number, length: number): Uint8Array {
+  const bytes = pictureOfLength(length, { width: 512, height: 512 });
+  bytes.set([...SCAN_DATA, n >> 8, n & 0xff], bytes.length - 20);
+  return bytes;
 }

@@ -11,6 +11,7 @@ import { buildEnv, withBuildLock } from '../scripts/webExport.ts';
 import { markers, readFixture } from '../src/media/jpeg/fixtures/jpegFixtures.ts';
 import type { PreparationRun } from './photoPreparationPage.ts';
 import { runBenchmark } from './run.ts';
+import { ascending, median, percentile } from './stats.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -91,10 +92,6 @@ function browserMemory(): number {
   return bytes;
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
@@ -159,13 +156,13 @@ async function main(): Promise<void> {
     );
     const wholes = runs.map((run) => run.finished - run.started);
     console.log(
-      `  whole                       median ${ms(percentile(wholes, 50))}  p95 ${ms(percentile(wholes, 95))}   goal: median <= ${GOAL_MS} ms`,
+      `  whole                       median ${ms(median(wholes))}  p95 ${ms(percentile(ascending(wholes), 95))}   goal: median <= ${GOAL_MS} ms`,
     );
     const perStep = runs.map(steps);
     for (const name of Object.keys(perStep[0]!)) {
       const values = perStep.map((step) => step[name]!);
       console.log(
-        `  ${name.padEnd(27)} median ${ms(percentile(values, 50))}  p95 ${ms(percentile(values, 95))}`,
+        `  ${name.padEnd(27)} median ${ms(median(values))}  p95 ${ms(percentile(ascending(values), 95))}`,
       );
     }
     console.log(

@@ -2,6 +2,7 @@
 // file given against a plain copy and a bare indexOf(0xff) sweep of the same bytes, interleaved,
 // median of each; prints the three times as JSON.
 import { validatePhoto } from '../supabase/functions/_shared/jpeg/index.ts';
+import { median } from './stats.ts';
 
 declare const Deno: { args: string[]; readFileSync(path: string): Uint8Array };
 
@@ -27,7 +28,6 @@ for (let run = 0; run < RUNS + 3; run++) {
     if (run >= 3) times[name]!.push(performance.now() - start);
   }
 }
-const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 console.log(
   JSON.stringify(Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))),
 );

@@ -12,10 +12,12 @@ import path from 'node:path';
 import { PHOTO_LIMITS, stripJpegMetadata } from '../src/media/jpeg/index.ts';
 import { createPhotoClient } from '../src/media/photos/photoClient.ts';
 import type { PreparedPhoto } from '../src/media/photos/photoRecords.ts';
+import { subscribeInserts } from '../supabase/local/testing/clients.ts';
 import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment.ts';
 import { cameraPhoto } from './jpegSamples.ts';
 import { startLocalBackend } from './localBackend.ts';
 import { runBenchmark } from './run.ts';
+import { ascending, median, percentile, ServerSteps } from './stats.ts';
 
 const MiB = 1024 * 1024;
 const SIZES = [
@@ -31,10 +33,6 @@ const SIZES = [
 ];
 const WARM_UP = 2;
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function prepared(original: Uint8Array, thumbnail: Uint8Array, width: number, height: number) {
@@ -51,17 +49,6 @@ function prepared(original: Uint8Array, thumbnail: Uint8Array, width: number, he
     thumbnail: { ...file(thumbnail), width: 512, height: 384 },
     dispose() {},
   } satisfies PreparedPhoto;
-}
-
-/** Server-Timing "a;dur=1.0, b;dur=2.0" as { a: 1, b: 2 }. */
-function serverSteps(header: string | null): Record<string, number> {
-  return Object.fromEntries(
-    (header ?? '')
-      .split(',')
-      .map((step) => /^\s*(\w+);dur=([\d.]+)/.exec(step))
-      .filter((match) => match !== null)
-      .map((match) => [match[1]!, Number(match[2])]),
-  );
 }
 
 function denoValidation(file: string): { copy: number; validate: number; sweep: number } {
@@ -96,17 +83,9 @@ async function main(): Promise<void> {
     const bens = createPhotoClient(nodePhotoEnvironment(backend.address, ben.client));
 
     const arrivals = new Map<string, number>();
-    await new Promise<void>((resolve, reject) =>
-      ben.client
-        .channel(`notifications:${ben.id}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) => {
-          arrivals.set(String((p.new as { id: string }).id), performance.now());
-        })
-        .subscribe((status) => {
-          if (status === 'SUBSCRIBED') resolve();
-          else if (status !== 'CLOSED') reject(new Error(`channel ${status}`));
-        }),
-    );
+    await subscribeInserts(ben.client, `notifications:${ben.id}`, (id) => {
+      arrivals.set(id, performance.now());
+    });
     const arrival = async (id: string) => {
       while (!arrivals.has(id)) await new Promise((r) => setTimeout(r, 1));
       return arrivals.get(id)!;
@@ -126,7 +105,7 @@ async function main(): Promise<void> {
         metadata: [],
         thumbnail: [],
       };
-      const server: Record<string, number[]> = {};
+      const server = new ServerSteps();
       for (let run = 0; run < size.runs + WARM_UP; run++) {
         const start = performance.now();
         const sent = await anns.upload({
@@ -147,24 +126,22 @@ async function main(): Promise<void> {
         phases.insert!.push(inserted - start);
         phases.metadata!.push(read - Math.max(inserted, uploaded));
         phases.thumbnail!.push(done - read);
-        for (const [step, value] of Object.entries(serverSteps(lastTiming))) {
-          (server[step] ??= []).push(value);
-        }
+        server.add(lastTiming);
       }
-      const median = (values: number[]) => percentile(values, 50);
       console.log(
         `\n${size.label} photo (${(original.length / MiB).toFixed(2)} MiB, ${size.width} x ${size.height}), ${size.runs} runs`,
       );
       console.log(
-        `  whole: median ${ms(median(totals))}, p95 ${ms(percentile(totals, 95))}   goal: median <= ${size.goalMs} ms`,
+        `  whole: median ${ms(median(totals))}, p95 ${ms(percentile(ascending(totals), 95))}   goal: median <= ${size.goalMs} ms`,
       );
       console.log(
         `  upload answered ${ms(median(phases.upload!))}, insert seen ${ms(median(phases.insert!))}` +
           ` (from start), then record ${ms(median(phases.metadata!))}, thumbnail ${ms(median(phases.thumbnail!))} (medians)`,
       );
       console.log(
-        `  service steps (medians): ${Object.entries(server)
-          .map(([step, values]) => `${step} ${ms(median(values))}`)
+        `  service steps (medians): ${server
+          .medians()
+          .map(([step, value]) => `${step} ${ms(value)}`)
           .join(', ')}`,
       );
     }

@@ -5,11 +5,11 @@
 // revalidation ≤ 20 ms median.
 import { randomUUID } from 'node:crypto';
 
-import { pictureOfLength, SCAN_DATA } from '../src/media/jpeg/fixtures/jpegFixtures';
 import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls, type ProfilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
+import { avatarPicture } from './jpegSamples';
 import { startLocalBackend } from './localBackend';
-import { median, spread } from './stats';
+import { ServerSteps, spread } from './stats';
 import { runBenchmark } from './run';
 
 const WARM_UP = 5;
@@ -17,14 +17,8 @@ const UPLOADS = 60;
 const VIEWS = 100;
 const REVALIDATIONS = 200;
 const RACES = 20;
-// A typical avatar at quality 0.9 is tens of kilobytes; the bytes past the header are filler.
 const AVATAR_BYTES = 60_000;
-
-const avatar = (n: number) => {
-  const bytes = pictureOfLength(AVATAR_BYTES, { width: 512, height: 512 });
-  bytes.set([...SCAN_DATA, n >> 8, n & 0xff], bytes.length - 20);
-  return bytes;
-};
+const avatar = (n: number) => avatarPicture(n, AVATAR_BYTES);
 
 /** Milliseconds of a call, failing the run on any status but the expected ones. */
 async function timed(call: () => Promise<Response>, expected = [200]) {
@@ -36,31 +30,19 @@ async function timed(call: () => Promise<Response>, expected = [200]) {
   return { ms, answer };
 }
 
-/** The function's own steps, added up per step name over many answers. */
-class Steps {
-  private readonly steps = new Map<string, number[]>();
-  add(answer: Response) {
-    for (const part of (answer.headers.get('Server-Timing') ?? '').split(',')) {
-      const match = /^\s*([\w-]+);dur=([\d.]+)/.exec(part);
-      if (!match) continue;
-      const list = this.steps.get(match[1]!) ?? [];
-      list.push(Number(match[2]));
-      this.steps.set(match[1]!, list);
-    }
-  }
-  toString() {
-    return [...this.steps]
-      .map(([name, values]) => `${name} ${median(values).toFixed(1)}`)
-      .join(', ');
-  }
-}
+/** The function's own steps as "name median" pairs, in milliseconds. */
+const stepsLine = (steps: ServerSteps): string =>
+  steps
+    .medians()
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(', ');
 
 async function uploads(
   service: ProfilePhotoCalls,
   owner: Person,
   count: number,
   from: string | null,
-  steps?: Steps,
+  steps?: ServerSteps,
 ) {
   const times: number[] = [];
   let revision = from;
@@ -73,7 +55,7 @@ async function uploads(
         photo: avatar(n),
       }),
     );
-    steps?.add(answer);
+    steps?.add(answer.headers.get('Server-Timing'));
     times.push(ms);
     revision = operationId;
   }
@@ -93,19 +75,19 @@ async function main() {
     const target = `ownerId=${owner.id}`;
 
     const warm = await uploads(service, owner, WARM_UP, null);
-    const uploadSteps = new Steps();
+    const uploadSteps = new ServerSteps();
     const measured = await uploads(service, owner, UPLOADS, warm.revision, uploadSteps);
 
     const metadata: number[] = [];
     const downloads: number[] = [];
-    const downloadSteps = new Steps();
+    const downloadSteps = new ServerSteps();
     for (let n = 0; n < WARM_UP + VIEWS; n += 1) {
       const meta = await timed(() => service.metadata(friend.accessToken, target));
       const picture = await timed(() => service.download(friend.accessToken, target));
       if (n < WARM_UP) continue;
       metadata.push(meta.ms);
       downloads.push(picture.ms);
-      downloadSteps.add(picture.answer);
+      downloadSteps.add(picture.answer.headers.get('Server-Timing'));
     }
     const viewed = metadata.map((ms, n) => ms + downloads[n]!);
 
@@ -140,9 +122,9 @@ async function main() {
 
     const lines = [
       `avatar: 512 × 512, ${AVATAR_BYTES.toLocaleString('en')} bytes`,
-      `upload (${UPLOADS}): ${spread(measured.times)}; function steps (median ms): ${uploadSteps}`,
+      `upload (${UPLOADS}): ${spread(measured.times)}; function steps (median ms): ${stepsLine(uploadSteps)}`,
       `co-member's metadata (${VIEWS}): ${spread(metadata)}`,
-      `co-member's download (${VIEWS}): ${spread(downloads)}; function steps (median ms): ${downloadSteps}`,
+      `co-member's download (${VIEWS}): ${spread(downloads)}; function steps (median ms): ${stepsLine(downloadSteps)}`,
       `metadata + download: ${spread(viewed)}`,
       `revalidation with If-None-Match, 304 (${REVALIDATIONS}): ${spread(revalidations)}`,
       `six uploads from one revision, until all six answered (${RACES} rounds): ${spread(races)}; one 200 and five 409 every round: ${outcomesRight ? 'yes' : 'NO'}`,
