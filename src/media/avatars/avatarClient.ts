@@ -13,9 +13,11 @@ import {
   parseAvatarMetadata,
   parseMutation,
 } from './avatarRecords';
+import { cancellation } from '../photos/cancellation';
 import type { PrivateFile } from '../photos/photoRecords';
-import { sendUpload } from '../photos/sendUpload';
+import { appendFile, sendUpload } from '../photos/sendUpload';
 import type { HttpResponse, ServiceEnvironment } from '../photos/serviceEnvironment';
+import { isSuccess, parseJson, serviceHeaders, signedInToken } from '../photos/serviceRequests';
 
 const SERVICE_PATH = '/functions/v1/profile-photos';
 const UPLOAD_TIMEOUT_MS = 90_000;
@@ -101,22 +103,16 @@ export interface AvatarClient {
   remove(change: AvatarRemoval): Promise<AvatarMutation>;
 }
 
-function cancellation(): Error {
-  const error = new Error(CANCELLED);
-  error.name = 'AbortError';
-  return error;
-}
+const cancelled = () => cancellation(CANCELLED);
 
 function checkSignal(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw cancellation();
+  if (signal?.aborted) throw cancelled();
 }
 
 export function requestError(status: number): AvatarRequestError {
   const text = STATUS_TEXTS.find(([statuses]) => statuses.includes(status))?.[1];
   return new AvatarRequestError(status, text ?? OTHER_STATUS);
 }
-
-const succeeded = (status: number) => status >= 200 && status <= 299;
 
 /** The one query key of a target: exactly one field, a non-empty owner or conversation id. */
 function targetQuery(target: unknown): [string, string] {
@@ -134,13 +130,8 @@ function targetQuery(target: unknown): [string, string] {
   return [entry[0], photoId(entry[1])];
 }
 
-async function bodyJSON(response: HttpResponse): Promise<unknown> {
-  try {
-    return JSON.parse(await response.text());
-  } catch {
-    throw new Error(RESPONSE_NOT_CONFIRMED);
-  }
-}
+const bodyJSON = async (response: HttpResponse): Promise<unknown> =>
+  parseJson(await response.text(), RESPONSE_NOT_CONFIRMED);
 
 function checkedRevision(revision: string | null): string | null {
   return revision === null ? null : photoId(revision);
@@ -171,13 +162,7 @@ function uploadForm(operationId: string, expectedRevision: string | null, file: 
   form.append('operationId', operationId);
   // The form has no null: none is empty text.
   form.append('expectedRevision', expectedRevision ?? '');
-  if (file.content) {
-    form.append('photo', file.content, 'profile.jpg');
-  } else {
-    // React Native's form data sends a file by its address, given in place of a Blob.
-    const reference = { uri: file.uri, name: 'profile.jpg', type: 'image/jpeg' };
-    form.append('photo', reference as unknown as Blob);
-  }
+  appendFile(form, 'photo', file, 'profile.jpg');
   return form;
 }
 
@@ -196,16 +181,11 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
     checkSignal(signal);
     const session = await env.getSession();
     checkSignal(signal);
-    const token = session?.access_token;
-    if (typeof token !== 'string' || token === '' || session?.user?.id !== accountId) {
-      throw new Error(ACCOUNT_CHANGED);
-    }
-    return token;
+    return signedInToken(session, accountId, ACCOUNT_CHANGED);
   }
 
   async function headers(accountId: string, signal?: AbortSignal) {
-    const token = await identity(accountId, signal);
-    return { Authorization: `Bearer ${token}`, apikey: env.publishableKey };
+    return serviceHeaders(await identity(accountId, signal), env.publishableKey);
   }
 
   async function get(accountId: string, url: string, signal?: AbortSignal) {
@@ -219,7 +199,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
         await identity(accountId, signal);
         return null;
       }
-      if (!succeeded(response.status)) throw requestError(response.status);
+      if (!isSuccess(response.status)) throw requestError(response.status);
       const value = await bodyJSON(response);
       await identity(accountId, signal);
       return parseAvatarCapabilities(value);
@@ -231,7 +211,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
         await identity(accountId, signal);
         return null;
       }
-      if (!succeeded(response.status)) throw requestError(response.status);
+      if (!isSuccess(response.status)) throw requestError(response.status);
       const value = await bodyJSON(response);
       await identity(accountId, signal);
       return parseAvatarMetadata(value, target);
@@ -246,7 +226,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
         await identity(accountId, signal);
         return null;
       }
-      if (!succeeded(response.status)) throw requestError(response.status);
+      if (!isSuccess(response.status)) throw requestError(response.status);
       // A strong tag of exactly this revision: bytes of another revision are never taken for it.
       if (response.headers.get('ETag') !== `"${expected.revision}"`) {
         throw new AvatarRequestError(409, REVISION_CHANGED);
@@ -281,16 +261,11 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
         timeoutMs: UPLOAD_TIMEOUT_MS,
         signal,
         onProgress,
-        cancelled: cancellation,
+        cancelled,
         unconfirmed: UPDATE_NOT_CONFIRMED,
       });
-      if (!succeeded(answer.status)) throw requestError(answer.status);
-      let value: unknown;
-      try {
-        value = JSON.parse(answer.text);
-      } catch {
-        throw new Error(INVALID_CONFIRMATION);
-      }
+      if (!isSuccess(answer.status)) throw requestError(answer.status);
+      const value = parseJson(answer.text, INVALID_CONFIRMATION);
       const mutation = parseMutation(value, accountId, operationId, true);
       if (mutation.photo.width !== avatar.width || mutation.photo.height !== avatar.height) {
         throw new Error(DIMENSIONS_MISMATCH);
@@ -313,7 +288,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
         body: JSON.stringify({ operationId, expectedRevision }),
         signal,
       });
-      if (!succeeded(response.status)) throw requestError(response.status);
+      if (!isSuccess(response.status)) throw requestError(response.status);
       const value = await bodyJSON(response);
       await identity(accountId, signal);
       return parseMutation(value, accountId, operationId, false);

@@ -18,10 +18,11 @@ import {
   type ChatPhoto,
   type PhotoUploadResult,
   type PreparedPhoto,
-  type PrivateFile,
 } from './photoRecords';
-import { sendUpload } from './sendUpload';
+import { cancellation } from './cancellation';
+import { appendFile, sendUpload } from './sendUpload';
 import type { HttpResponse, PhotoServiceEnvironment } from './serviceEnvironment';
+import { isSuccess, parseJson, serviceHeaders, signedInToken } from './serviceRequests';
 
 export interface PhotoUpload {
   accountId: string;
@@ -56,14 +57,7 @@ const CANCELLED = 'Photo request cancelled.';
 const INVALID_METADATA = 'Invalid private photo metadata.';
 const UNREADABLE = 'The photo service gave an unreadable answer. Retry the same photo.';
 
-/** The cancellation every caller recognises by its name and stays silent about. */
-export function photoCancelled(): Error {
-  const error = new Error(CANCELLED);
-  error.name = 'AbortError';
-  return error;
-}
-
-const isSuccess = (status: number) => status >= 200 && status <= 299;
+const photoCancelled = () => cancellation(CANCELLED);
 
 function statusError(status: number): Error {
   if (status === 401 || status === 403) {
@@ -77,15 +71,7 @@ function statusError(status: number): Error {
   return new Error('The photo request was not confirmed. Please try again.');
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error(UNREADABLE);
-  }
-}
-
-const readJson = async (response: HttpResponse) => parseJson(await response.text());
+const readJson = async (response: HttpResponse) => parseJson(await response.text(), UNREADABLE);
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -126,16 +112,6 @@ export function parsePhotoMetadata(
   return value as unknown as ChatPhoto;
 }
 
-/**
- * A file part of the upload form. React Native's form data takes a file by its address as a
- * `{ uri, name, type }` record, which the DOM's types do not know of.
- */
-function appendFile(form: FormData, field: 'original' | 'thumbnail', file: PrivateFile): void {
-  const name = `${field}.jpg`;
-  if (file.content) form.append(field, file.content, name);
-  else form.append(field, { uri: file.uri, name, type: 'image/jpeg' } as unknown as Blob);
-}
-
 function checkedUploadSizes({ original, thumbnail }: PreparedPhoto): void {
   if (
     !wholeFrom1To(original.bytes, PHOTO_LIMITS.maxOriginalBytes) ||
@@ -166,18 +142,11 @@ function confirmedUpload(answer: unknown, upload: PhotoUpload): PhotoUploadResul
 
 export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
   /** Answers the access token of `accountId`, who must be the one signed in. */
-  async function identity(accountId: string): Promise<string> {
-    const session = await env.getSession();
-    const token = session?.access_token;
-    if (typeof token !== 'string' || token === '' || session?.user?.id !== accountId) {
-      throw new Error(ACCOUNT_CHANGED);
-    }
-    return token;
-  }
+  const identity = async (accountId: string): Promise<string> =>
+    signedInToken(await env.getSession(), accountId, ACCOUNT_CHANGED);
 
-  async function headers(accountId: string): Promise<Record<string, string>> {
-    return { Authorization: `Bearer ${await identity(accountId)}`, apikey: env.publishableKey };
-  }
+  const headers = async (accountId: string): Promise<Record<string, string>> =>
+    serviceHeaders(await identity(accountId), env.publishableKey);
 
   async function send(
     method: 'GET' | 'DELETE',
@@ -228,8 +197,8 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
       const body = new FormData();
       body.append('conversationId', conversationId);
       body.append('clientId', clientId);
-      appendFile(body, 'original', photo.original);
-      appendFile(body, 'thumbnail', photo.thumbnail);
+      appendFile(body, 'original', photo.original, 'original.jpg');
+      appendFile(body, 'thumbnail', photo.thumbnail, 'thumbnail.jpg');
       const answer = await sendUpload(env.createUploadRequest, {
         url: photoEndpoint(env.baseUrl).href,
         headers: requestHeaders,
@@ -242,7 +211,7 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
       });
 
       // The answer is read before its status: the service words its refusals for people.
-      const result = parseJson(answer.text);
+      const result = parseJson(answer.text, UNREADABLE);
       if (!isSuccess(answer.status)) {
         const text = isRecord(result) ? result.error : undefined;
         if (answer.status === 403) throw new Error('Conversation access denied.');

@@ -8,7 +8,8 @@ import { errorText } from '../../core/rules';
 import type { PhotoClient } from './photoClient';
 import type { PreparedPhoto } from './photoRecords';
 import type { PickedPhoto } from './pickPhoto';
-import { isCancellation, SnapshotStore } from './snapshotStore';
+import { isCancellation } from './cancellation';
+import { SnapshotStore } from './snapshotStore';
 
 export interface PhotoComposerState {
   photo: PreparedPhoto | null;

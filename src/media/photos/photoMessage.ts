@@ -6,7 +6,8 @@ import { RequestScope } from '../../core/requestScope';
 import { errorText } from '../../core/rules';
 import type { PhotoClient } from './photoClient';
 import type { ChatPhoto, PrivateFile } from './photoRecords';
-import { isCancellation, SnapshotStore } from './snapshotStore';
+import { isCancellation } from './cancellation';
+import { SnapshotStore } from './snapshotStore';
 
 export interface PhotoMessageState {
   record: ChatPhoto | null;

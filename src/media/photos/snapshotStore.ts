@@ -20,7 +20,3 @@ export class SnapshotStore<S extends object> {
     for (const listener of this.listeners) listener();
   }
 }
-
-/** Cancellation: never shown to anyone. */
-export const isCancellation = (failure: unknown): boolean =>
-  failure instanceof Error && failure.name === 'AbortError';
