@@ -7,6 +7,7 @@ import { createChatApi, type ChatApi } from '../../core/chatApi';
 import type { AppStateSource } from '../../core/controller/appState';
 import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
+import { RequestScope } from '../../core/requestScope';
 import { claimsSoundTest, type NotificationAdapter, type SoundTestOutcome } from '../adapter';
 import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
@@ -72,7 +73,8 @@ export class NotificationEngine implements EngineContext {
   private foregroundEpochValue = 0;
   private permissionRecord: PermissionStatus | null = null;
   private permissionBusy = false;
-  private permissionSequence = 0;
+  /** Voided by every newer reading or action, and by an account change. */
+  private readonly permissionScope = new RequestScope();
   private channelStatus: SubscriptionStatus = 'inactive';
   private engine: AccountEngine | null = null;
   private readonly tray: Tray;
@@ -247,7 +249,7 @@ export class NotificationEngine implements EngineContext {
   private startAccount(): void {
     this.taps.startAccount();
     this.authorizedPresentations.clear();
-    this.permissionSequence += 1;
+    this.permissionScope.invalidate();
     this.permissionBusy = false;
     this.permissionRecord = null;
     this.channelStatus = 'inactive';
@@ -309,9 +311,9 @@ export class NotificationEngine implements EngineContext {
     const recipient = this.recipientValue;
     if (!recipient || this.permissionBusy) return;
     this.permissionRecord = null;
-    this.permissionSequence += 1;
-    const sequence = this.permissionSequence;
-    const current = () => this.valid(epoch, recipient) && sequence === this.permissionSequence;
+    this.permissionScope.invalidate();
+    const latest = this.permissionScope.capture();
+    const current = () => this.valid(epoch, recipient) && latest();
     try {
       const status = await this.adapter.getPermission();
       if (!current()) return;
@@ -341,21 +343,21 @@ export class NotificationEngine implements EngineContext {
     const epoch = this.accountEpochValue;
     const recipient = this.recipientValue;
     if (!recipient || this.permissionBusy) return;
-    this.permissionSequence += 1;
-    const sequence = this.permissionSequence;
+    this.permissionScope.invalidate();
+    const latest = this.permissionScope.capture();
     this.permissionBusy = true;
     this.publish(
       flag === 'testing'
         ? { testing: true, testResult: null, error: null }
         : { [flag]: true, error: null },
     );
-    const current = () => this.valid(epoch, recipient) && sequence === this.permissionSequence;
+    const current = () => this.valid(epoch, recipient) && latest();
     try {
       await work(current, recipient);
     } catch {
       if (current()) this.publish({ error: failureText });
     } finally {
-      if (sequence === this.permissionSequence) {
+      if (latest()) {
         this.permissionBusy = false;
         if (this.valid(epoch, recipient)) {
           this.publish({ [flag]: false });
