@@ -8,7 +8,12 @@ import type { AppStateSource } from '../../core/controller/appState';
 import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
 import { RequestScope } from '../../core/requestScope';
-import { claimsSoundTest, type NotificationAdapter, type SoundTestOutcome } from '../adapter';
+import {
+  claimsSoundTest,
+  isSoundTest,
+  type NotificationAdapter,
+  type SoundTestOutcome,
+} from '../adapter';
 import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
 import { AccountEngine } from './accountEngine';
@@ -222,7 +227,7 @@ export class NotificationEngine implements EngineContext {
     if (accountChanged) this.changeAccount(recipient);
     // Nothing the app raised stays on the device while signed out, in preview or without a profile.
     if ((accountChanged || stageChanged) && !recipient && state.authStage !== 'loading') {
-      void this.deviceChain.serialize(() => this.adapter.clear()).catch(() => undefined);
+      this.clearDevice();
     }
     const chatsChanged = state.chats !== this.seenChats;
     const visibleChanged = state.visibleConversationId !== this.seenVisible;
@@ -282,6 +287,11 @@ export class NotificationEngine implements EngineContext {
     if (this.engine === engine) this.engine = null;
     this.taps.endAccount();
     this.authorizedPresentations.clear();
+    this.clearDevice();
+  }
+
+  /** Queues the removal of everything the app raised, after every device step asked before. */
+  private clearDevice(): void {
     void this.deviceChain.serialize(() => this.adapter.clear()).catch(() => undefined);
   }
 
@@ -417,13 +427,7 @@ export class NotificationEngine implements EngineContext {
     }
     if (claimsSoundTest(data)) {
       // The sound test runs while its own permission action holds `permissionBusy`.
-      const { nonce } = data;
-      return (
-        data.recipientId === recipient &&
-        typeof nonce === 'string' &&
-        nonce.length >= 1 &&
-        nonce.length <= 100
-      );
+      return isSoundTest(data) && data.recipientId === recipient;
     }
     const payload = parseNotificationPayload(data);
     if (!payload || payload.recipientId !== recipient || this.permissionBusy) return false;
