@@ -16,7 +16,11 @@ import { runInNewContext } from 'node:vm';
 
 import type { AppStateSource } from '../src/core/controller/appState';
 import type { ChatSummary } from '../src/core/records';
-import type { NotificationAdapter, NotificationTap } from '../src/notifications/adapter';
+import {
+  chatIdentifier,
+  type NotificationAdapter,
+  type NotificationTap,
+} from '../src/notifications/adapter';
 import { NotificationEngine } from '../src/notifications/engine/NotificationEngine';
 import type { ControllerSource } from '../src/notifications/engine/types';
 import type { ChatNotificationPayload, MessageFacts, ReadMark } from '../src/notifications/payload';
@@ -404,7 +408,7 @@ async function trayBench(): Promise<void> {
       conversationId: conversation,
       messageId: id,
     };
-    const identifier = `chat:${RECIPIENT}:${id}`;
+    const identifier = chatIdentifier(payload);
     adapter.tray.push({ id: identifier, payload });
     if (!readElsewhere) unread.add(identifier);
   }

@@ -7,7 +7,13 @@ import { createChatApi, type ChatApi } from '../../core/chatApi';
 import type { AppStateSource } from '../../core/controller/appState';
 import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
-import { claimsSoundTest, type NotificationAdapter, type SoundTestOutcome } from '../adapter';
+import { RequestScope } from '../../core/requestScope';
+import {
+  claimsSoundTest,
+  isSoundTest,
+  type NotificationAdapter,
+  type SoundTestOutcome,
+} from '../adapter';
 import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
 import { AccountEngine } from './accountEngine';
@@ -72,7 +78,8 @@ export class NotificationEngine implements EngineContext {
   private foregroundEpochValue = 0;
   private permissionRecord: PermissionStatus | null = null;
   private permissionBusy = false;
-  private permissionSequence = 0;
+  /** Voided by every newer reading or action, and by an account change. */
+  private readonly permissionScope = new RequestScope();
   private channelStatus: SubscriptionStatus = 'inactive';
   private engine: AccountEngine | null = null;
   private readonly tray: Tray;
@@ -220,7 +227,7 @@ export class NotificationEngine implements EngineContext {
     if (accountChanged) this.changeAccount(recipient);
     // Nothing the app raised stays on the device while signed out, in preview or without a profile.
     if ((accountChanged || stageChanged) && !recipient && state.authStage !== 'loading') {
-      void this.deviceChain.serialize(() => this.adapter.clear()).catch(() => undefined);
+      this.clearDevice();
     }
     const chatsChanged = state.chats !== this.seenChats;
     const visibleChanged = state.visibleConversationId !== this.seenVisible;
@@ -247,7 +254,7 @@ export class NotificationEngine implements EngineContext {
   private startAccount(): void {
     this.taps.startAccount();
     this.authorizedPresentations.clear();
-    this.permissionSequence += 1;
+    this.permissionScope.invalidate();
     this.permissionBusy = false;
     this.permissionRecord = null;
     this.channelStatus = 'inactive';
@@ -280,6 +287,11 @@ export class NotificationEngine implements EngineContext {
     if (this.engine === engine) this.engine = null;
     this.taps.endAccount();
     this.authorizedPresentations.clear();
+    this.clearDevice();
+  }
+
+  /** Queues the removal of everything the app raised, after every device step asked before. */
+  private clearDevice(): void {
     void this.deviceChain.serialize(() => this.adapter.clear()).catch(() => undefined);
   }
 
@@ -309,9 +321,9 @@ export class NotificationEngine implements EngineContext {
     const recipient = this.recipientValue;
     if (!recipient || this.permissionBusy) return;
     this.permissionRecord = null;
-    this.permissionSequence += 1;
-    const sequence = this.permissionSequence;
-    const current = () => this.valid(epoch, recipient) && sequence === this.permissionSequence;
+    this.permissionScope.invalidate();
+    const latest = this.permissionScope.capture();
+    const current = () => this.valid(epoch, recipient) && latest();
     try {
       const status = await this.adapter.getPermission();
       if (!current()) return;
@@ -341,21 +353,21 @@ export class NotificationEngine implements EngineContext {
     const epoch = this.accountEpochValue;
     const recipient = this.recipientValue;
     if (!recipient || this.permissionBusy) return;
-    this.permissionSequence += 1;
-    const sequence = this.permissionSequence;
+    this.permissionScope.invalidate();
+    const latest = this.permissionScope.capture();
     this.permissionBusy = true;
     this.publish(
       flag === 'testing'
         ? { testing: true, testResult: null, error: null }
         : { [flag]: true, error: null },
     );
-    const current = () => this.valid(epoch, recipient) && sequence === this.permissionSequence;
+    const current = () => this.valid(epoch, recipient) && latest();
     try {
       await work(current, recipient);
     } catch {
       if (current()) this.publish({ error: failureText });
     } finally {
-      if (sequence === this.permissionSequence) {
+      if (latest()) {
         this.permissionBusy = false;
         if (this.valid(epoch, recipient)) {
           this.publish({ [flag]: false });
@@ -415,13 +427,7 @@ export class NotificationEngine implements EngineContext {
     }
     if (claimsSoundTest(data)) {
       // The sound test runs while its own permission action holds `permissionBusy`.
-      const { nonce } = data;
-      return (
-        data.recipientId === recipient &&
-        typeof nonce === 'string' &&
-        nonce.length >= 1 &&
-        nonce.length <= 100
-      );
+      return isSoundTest(data) && data.recipientId === recipient;
     }
     const payload = parseNotificationPayload(data);
     if (!payload || payload.recipientId !== recipient || this.permissionBusy) return false;

@@ -4,6 +4,7 @@
 import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 
 import { openChannel } from '../../core/realtimeJoin';
+import { RequestScope, type ScopeCheck } from '../../core/requestScope';
 import { isIdentifier, isRecord } from '../payload';
 import { CandidateQueue, type CandidateOwner } from './candidates';
 import { ForegroundFailure, transientFailure } from './failures';
@@ -18,7 +19,8 @@ type Timer = ReturnType<typeof setTimeout>;
 export class AccountEngine implements CandidateOwner {
   private stopped = false;
   private channel: RealtimeChannel | null = null;
-  private joinSequence = 0;
+  /** Voided by every newer join, by leaving the foreground during one, and at teardown. */
+  private readonly joinScope = new RequestScope();
   private channelClosed = true;
   private joining = false;
   private joinAbort: AbortController | null = null;
@@ -41,9 +43,7 @@ export class AccountEngine implements CandidateOwner {
   }
 
   ownerValid(): boolean {
-    return (
-      !this.stopped && this.hub.accountEpoch === this.epoch && this.hub.recipient === this.recipient
-    );
+    return !this.stopped && this.hub.valid(this.epoch, this.recipient);
   }
 
   private foregroundValid(foregroundEpoch: number): boolean {
@@ -70,7 +70,7 @@ export class AccountEngine implements CandidateOwner {
   suspend(): void {
     this.cancelTimers();
     if (this.joining) {
-      this.joinSequence += 1;
+      this.joinScope.invalidate();
       this.joining = false;
       this.channelClosed = true;
       this.joinAbort?.abort();
@@ -87,7 +87,7 @@ export class AccountEngine implements CandidateOwner {
   /** Teardown: nothing of this engine acts again, and its channel goes. */
   stop(): void {
     this.stopped = true;
-    this.joinSequence += 1;
+    this.joinScope.invalidate();
     this.joinAbort?.abort();
     this.suspend();
     const { client } = this.hub;
@@ -115,8 +115,8 @@ export class AccountEngine implements CandidateOwner {
     if (!client || !this.ownerValid() || !this.hub.foreground) return;
     if (this.joining || !this.channelClosed) return;
     const foregroundEpoch = this.hub.foregroundEpoch;
-    this.joinSequence += 1;
-    const sequence = this.joinSequence;
+    this.joinScope.invalidate();
+    const thisJoin = this.joinScope.capture();
     this.joining = true;
     if (this.channel) {
       void this.removeQuietly(this.channel);
@@ -127,7 +127,7 @@ export class AccountEngine implements CandidateOwner {
     try {
       const session = await this.authenticated(handle);
       await foregroundAwait(() => client.realtime.setAuth(session.access_token), handle);
-      if (!this.foregroundValid(foregroundEpoch) || sequence !== this.joinSequence) return;
+      if (!this.foregroundValid(foregroundEpoch) || !thisJoin()) return;
       const channel = openChannel(client, `notifications:${this.recipient}`);
       this.channel = channel;
       this.channelClosed = false;
@@ -136,26 +136,26 @@ export class AccountEngine implements CandidateOwner {
       channel.on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'messages' },
-        (change: unknown) => this.intake(sequence, change),
+        (change: unknown) => this.intake(thisJoin, change),
       );
-      channel.subscribe((status) => this.statusReported(sequence, status));
+      channel.subscribe((status) => this.statusReported(thisJoin, status));
     } catch (failure) {
-      if (this.foregroundValid(foregroundEpoch) && sequence === this.joinSequence) {
+      if (this.foregroundValid(foregroundEpoch) && thisJoin()) {
         this.channelClosed = true;
         this.hub.setChannelStatus('unavailable');
         if (transientFailure(failure)) this.recover();
       }
     } finally {
-      if (sequence === this.joinSequence) this.joining = false;
+      if (thisJoin()) this.joining = false;
     }
   }
 
-  private current(sequence: number): boolean {
-    return this.ownerValid() && sequence === this.joinSequence;
+  private current(join: ScopeCheck): boolean {
+    return this.ownerValid() && join();
   }
 
-  private statusReported(sequence: number, status: string): void {
-    if (!this.current(sequence)) return;
+  private statusReported(join: ScopeCheck, status: string): void {
+    if (!this.current(join)) return;
     if (this.channelClosed && status !== 'CLOSED') return;
     switch (status) {
       case 'CLOSED':
@@ -177,8 +177,8 @@ export class AccountEngine implements CandidateOwner {
     }
   }
 
-  private intake(sequence: number, change: unknown): void {
-    if (!this.current(sequence) || this.channelClosed) return;
+  private intake(join: ScopeCheck, change: unknown): void {
+    if (!this.current(join) || this.channelClosed) return;
     // Messages reported in the background never alert, then or later.
     if (!this.hub.foreground || !this.hub.client) return;
     const row = isRecord(change) ? change.new : undefined;

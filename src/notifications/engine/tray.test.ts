@@ -1,5 +1,6 @@
 // The launcher badge and the clean-up of presented notifications that no longer apply.
 import { chat, deferred, settle } from '../../core/testing';
+import { chatIdentifier } from '../adapter';
 import type { ChatNotificationPayload } from '../payload';
 import { engineHarness, messageRow, RECIPIENT, stopEngines } from '../testing/engineHarness';
 import type { ReadReply } from '../testing/fakeBackend';
@@ -77,7 +78,7 @@ describe('the badge', () => {
 });
 
 function presentedFor(t: Harness, payload: ChatNotificationPayload) {
-  t.adapter.tray.push({ id: `chat:${payload.recipientId}:${payload.messageId}`, payload });
+  t.adapter.tray.push({ id: chatIdentifier(payload), payload });
 }
 
 /** A notification in the tray for a stored message, read or not. */

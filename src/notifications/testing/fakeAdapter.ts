@@ -1,11 +1,12 @@
 // A device adapter that records what the engine asks of it and answers as the test decides.
 import { deferred, type Deferred } from '../../core/testing';
-import type {
-  NotificationAdapter,
-  NotificationTap,
-  PresentationGuard,
-  SoundTestOutcome,
-  TapListener,
+import {
+  chatIdentifier,
+  type NotificationAdapter,
+  type NotificationTap,
+  type PresentationGuard,
+  type SoundTestOutcome,
+  type TapListener,
 } from '../adapter';
 import { buildPermissionStatus, type PermissionStatus } from '../permission';
 import type { ChatNotificationPayload } from '../payload';
@@ -48,7 +49,7 @@ export function fakeAdapter(permission: PermissionStatus = ALLOWED): FakeAdapter
   const present = async (payload: ChatNotificationPayload) => {
     // As the device adapter does: asked right before the notification shows.
     if (!guard(payload)) return;
-    tray.push({ id: `chat:${payload.recipientId}:${payload.messageId}`, payload });
+    tray.push({ id: chatIdentifier(payload), payload });
   };
   const adapter: FakeAdapter = {
     tray,
