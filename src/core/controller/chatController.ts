@@ -133,8 +133,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   const appState = options.appState ?? AppState;
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
-  const makePreviewApi = () =>
-    (options.previewApi ?? createPreviewChatApi)({ now: () => now(), newId: () => newId() });
+  const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });
   const backendApi = options.api ?? createChatApi(client);
   const scopes: ControllerScopes = {
     account: new RequestScope(),

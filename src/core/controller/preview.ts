@@ -3,7 +3,7 @@
 // including a changed preview name.
 import type { ControllerContext } from './types';
 
-export { demoPeople, demoProfile, makeDemo } from './demoData';
+export { demoPeople, demoProfile } from './demoData';
 
 export function enterPreview(ctx: ControllerContext): void {
   ctx.resetClient();

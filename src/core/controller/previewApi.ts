@@ -4,6 +4,7 @@ import { PAGE_SIZE, type ChatApi } from '../chatApi';
 import { compareMessages, mergeMessages } from '../messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import { demoPeople, demoProfile, makeDemo, type PreviewStore } from './demoData';
+import { CONVERSATION_GONE } from './sync';
 
 /** A conversation as preview mode holds it. */
 export interface HeldConversation {
@@ -28,7 +29,6 @@ export interface PreviewChatApiOptions {
   newId(): string;
 }
 
-const NO_CONVERSATION = 'This conversation is no longer available.';
 const NO_PERSON = 'No one found with that username. Check the spelling and try again.';
 
 /** A repeated id keeps the place of its first occurrence and the record of its last. */
@@ -52,7 +52,7 @@ export function createPreviewChatApi({ now, newId }: PreviewChatApiOptions): Pre
   };
   const indexOf = (conversationId: string): number => {
     const index = store.chats.findIndex((chat) => chat.id === conversationId);
-    if (index < 0) throw new Error(NO_CONVERSATION);
+    if (index < 0) throw new Error(CONVERSATION_GONE);
     return index;
   };
   const changeChat = (conversationId: string, change: (chat: ChatSummary) => ChatSummary) => {

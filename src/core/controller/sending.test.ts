@@ -28,6 +28,15 @@ const shown = () => test.snapshot().messages.map(({ id, body, status }) => ({ id
 
 describe.each(chatApis)('through the chat API of %s', (on) => {
   const start = () => signedIn({ on });
+  /** Signed in with chat 1 open, where sending `body` has just failed. */
+  const startWithFailedSend = async (body: string) => {
+    const started = await start();
+    await started.open('chat-1');
+    await started.controller.send(body);
+    started.api.last('send').reject(new Error('Network request failed'));
+    await settle();
+    return started;
+  };
 
   describe('sending', () => {
     it('shows the message at once as "sending", then once as the confirmed row', async () => {
@@ -134,11 +143,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a failure in the open conversation says why and keeps the message for retry', async () => {
-      test = await start();
-      await test.open('chat-1');
-      await test.controller.send('Hello');
-      test.api.last('send').reject(new Error('Network request failed'));
-      await settle();
+      test = await startWithFailedSend('Hello');
       expect(test.snapshot().error).toBe(
         "Message wasn't confirmed. Tap Retry to send it again. Network request failed",
       );
@@ -232,11 +237,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       ['someone else wrote', { sender_id: sam.id }],
       ['that is still being sent', { status: 'sending' }],
     ])('does nothing on retry of a message %s', async (_case, change) => {
-      test = await start();
-      await test.open('chat-1');
-      await test.controller.send('Mine');
-      test.api.last('send').reject(new Error('Network request failed'));
-      await settle();
+      test = await startWithFailedSend('Mine');
       const [failed] = test.snapshot().messages;
       await test.controller.retry({ ...failed!, ...change });
       expect(test.count('send')).toBe(1);
@@ -244,11 +245,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a retry under way shows as "sending" when its conversation is opened again', async () => {
-      test = await start();
-      await test.open('chat-1');
-      await test.controller.send('Again');
-      test.api.last('send').reject(new Error('Network request failed'));
-      await settle();
+      test = await startWithFailedSend('Again');
       const retrying = test.controller.retry(test.snapshot().messages[0]!);
       await test.open('chat-2');
       await test.open('chat-1');

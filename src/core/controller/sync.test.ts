@@ -15,10 +15,11 @@ afterEach(() => {
 
 describe.each(chatApis)('through the chat API of %s', (on) => {
   const start = () => signedIn({ on });
-  /** Signed in with chat 1 open on its messages 1 to `count`. */
-  const startOn = async (count: number) => {
+  /** Signed in with chat 1 open on its messages 1 to `count`; chat 2 holds 1 to `others`. */
+  const startOn = async (count: number, others = 0) => {
     const started = await start();
     started.history().add(...range(1, count));
+    started.history('chat-2').add(...range(1, others, 'chat-2'));
     await started.open('chat-1');
     return started;
   };
@@ -172,10 +173,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a loadOlder of the previous conversation failing late leaves the new one as it is', async () => {
-      test = await start();
-      test.history('chat-1').add(...range(1, 100));
-      test.history('chat-2').add(...range(1, 100, 'chat-2'));
-      await test.open('chat-1');
+      test = await startOn(100, 100);
       test.api.hold('messages');
       const previous = test.controller.loadOlder();
       const previousPage = test.api.last('messages');
@@ -239,10 +237,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('results of a previous selection never reach the new one; its chat list still does', async () => {
-      test = await start();
-      test.history('chat-1').add(...range(1, 5));
-      test.history('chat-2').add(...range(1, 2, 'chat-2'));
-      await test.open('chat-1');
+      test = await startOn(5, 2);
       test.api.hold('messages');
       test.api.hold('members');
       const refreshing = test.controller.refresh();
@@ -281,37 +276,30 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(test.snapshot().chats.map((shown) => shown.name)).toEqual(['Fresh']);
     });
 
-    it('drops everything under way after a sign-out', async () => {
-      test = await start();
-      await test.open('chat-1');
-      test.api.hold('listChats');
-      const refreshing = test.controller.refresh();
-      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-      await test.controller.signOut();
-      test.api.last('listChats').resolve([chat({ id: 'chat-1' })]);
-      await refreshing;
-      expect(test.snapshot()).toMatchObject({
-        chats: [],
-        selectedId: null,
-        messages: [],
-        error: null,
-      });
-    });
-
-    it.each([
-      ['answers', (call: { resolve(chats: never[]): void }) => call.resolve([])],
-      ['fails', (call: { reject(reason: unknown): void }) => call.reject(new Error('JWT expired'))],
-    ])('a chat list that %s after a sign-out shows nothing', async (_case, answer) => {
-      test = await start();
-      await test.open('chat-1');
-      test.api.hold('listChats');
-      const refreshing = test.controller.refresh();
-      test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
-      await test.controller.signOut();
-      answer(test.api.last('listChats'));
-      await refreshing;
-      expect(test.snapshot()).toMatchObject({ authStage: 'signedOut', chats: [], error: null });
-    });
+    it.each<[string, (call: ApiCall<'listChats'>) => void]>([
+      ['answers with the open conversation', (call) => call.resolve([chat({ id: 'chat-1' })])],
+      ['answers with no chats', (call) => call.resolve([])],
+      ['fails', (call) => call.reject(new Error('JWT expired'))],
+    ])(
+      'drops everything under way after a sign-out: a chat list that %s shows nothing',
+      async (_case, answer) => {
+        test = await start();
+        await test.open('chat-1');
+        test.api.hold('listChats');
+        const refreshing = test.controller.refresh();
+        test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+        await test.controller.signOut();
+        answer(test.api.last('listChats'));
+        await refreshing;
+        expect(test.snapshot()).toMatchObject({
+          authStage: 'signedOut',
+          chats: [],
+          selectedId: null,
+          messages: [],
+          error: null,
+        });
+      },
+    );
 
     it('a list that no longer holds a conversation the person already closed says nothing', async () => {
       test = await start();
@@ -352,18 +340,26 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       expect(test.snapshot().loading).toBe(false);
     });
 
-    it('a list without the open conversation closes it, whatever its own reads answered', async () => {
-      test = await startOn(3);
-      test.chats = [chat({ id: 'chat-2' })];
-      // Once the person is out of the conversation, its reads are refused.
-      test.api.answer('messages', () => Promise.reject(new Error('permission denied')));
-      await test.controller.refresh();
-      expect(test.snapshot()).toMatchObject({
-        selectedId: null,
-        messages: [],
-        error: CONVERSATION_GONE,
-      });
-    });
+    it.each([
+      ['answered', false],
+      ['were refused', true],
+    ])(
+      'a list without the open conversation closes it, though its own reads %s',
+      async (_case, refused) => {
+        test = await startOn(3);
+        test.chats = [chat({ id: 'chat-2' })];
+        // Once the person is out of the conversation, its reads are refused.
+        if (refused) {
+          test.api.answer('messages', () => Promise.reject(new Error('permission denied')));
+        }
+        await test.controller.refresh();
+        expect(test.snapshot()).toMatchObject({
+          selectedId: null,
+          messages: [],
+          error: CONVERSATION_GONE,
+        });
+      },
+    );
 
     it('a failed list shows its reason and keeps the conversation as it was, though its reads came back', async () => {
       test = await startOn(3);
@@ -409,14 +405,6 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
       test.appState.change('active');
       await test.controller.refresh();
       expect(test.count('listChats')).toBe(lists);
-    });
-
-    it('closes a conversation that is no longer in the chat list', async () => {
-      test = await start();
-      await test.open('chat-1');
-      test.chats = [chat({ id: 'chat-2' })];
-      await test.controller.refresh();
-      expect(test.snapshot()).toMatchObject({ selectedId: null, error: CONVERSATION_GONE });
     });
 
     it('a failed refresh shows the reason and keeps what was shown; the next one clears it', async () => {
@@ -506,9 +494,7 @@ describe.each(chatApis)('through the chat API of %s', (on) => {
     });
 
     it('a late report from a conversation no longer open changes nothing', async () => {
-      test = await start();
-      test.history('chat-2').add(...range(1, 2, 'chat-2'));
-      await test.open('chat-1');
+      test = await startOn(0, 2);
       await test.open('chat-2');
       test.controller.reportVisibleMessage('chat-2', nth(2, 'chat-2').id);
       // The view of chat 1 reports as it goes.
