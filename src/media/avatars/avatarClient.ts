@@ -15,9 +15,15 @@ import {
 } from './avatarRecords';
 import { cancellation } from '../photos/cancellation';
 import type { PrivateFile } from '../photos/photoRecords';
-import { appendFile, sendUpload } from '../photos/sendUpload';
+import { sendUpload } from '../photos/sendUpload';
 import type { HttpResponse, ServiceEnvironment } from '../photos/serviceEnvironment';
-import { isSuccess, parseJson, serviceHeaders, signedInToken } from '../photos/serviceRequests';
+import {
+  appendFile,
+  isSuccess,
+  parseJson,
+  serviceHeaders,
+  signedInToken,
+} from '../photos/serviceRequests';
 
 const SERVICE_PATH = '/functions/v1/profile-photos';
 const UPLOAD_TIMEOUT_MS = 90_000;

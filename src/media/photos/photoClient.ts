@@ -20,9 +20,9 @@ import {
   type PreparedPhoto,
 } from './photoRecords';
 import { cancellation } from './cancellation';
-import { appendFile, sendUpload } from './sendUpload';
+import { sendUpload } from './sendUpload';
 import type { HttpResponse, PhotoServiceEnvironment } from './serviceEnvironment';
-import { isSuccess, parseJson, serviceHeaders, signedInToken } from './serviceRequests';
+import { appendFile, isSuccess, parseJson, serviceHeaders, signedInToken } from './serviceRequests';
 
 export interface PhotoUpload {
   accountId: string;

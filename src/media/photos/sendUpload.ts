@@ -2,7 +2,6 @@
 // (load, error, time-out, abort, or the caller's cancellation) decides it; every later one is
 // ignored, and the cancellation listener is removed, so a late load after a time-out or an abort
 // can never confirm anything.
-import type { PrivateFile } from './photoRecords';
 import type { UploadRequest } from './serviceEnvironment';
 
 export interface UploadOptions {
@@ -22,16 +21,6 @@ export interface UploadOptions {
 export interface UploadAnswer {
   status: number;
   text: string;
-}
-
-/**
- * A JPEG file part of an upload form, named `name`. React Native's form data takes a file by its
- * address as a `{ uri, name, type }` record, which the DOM's types do not know of; a file that
- * holds its content (the web) is sent from memory.
- */
-export function appendFile(form: FormData, field: string, file: PrivateFile, name: string): void {
-  if (file.content) form.append(field, file.content, name);
-  else form.append(field, { uri: file.uri, name, type: 'image/jpeg' } as unknown as Blob);
 }
 
 /** The sent share in whole percent, halves rounded up, held at 99 until the server confirms. */
