@@ -138,12 +138,7 @@ async function main(): Promise<void> {
         `  upload answered ${ms(median(phases.upload!))}, insert seen ${ms(median(phases.insert!))}` +
           ` (from start), then record ${ms(median(phases.metadata!))}, thumbnail ${ms(median(phases.thumbnail!))} (medians)`,
       );
-      console.log(
-        `  service steps (medians): ${server
-          .medians()
-          .map(([step, value]) => `${step} ${ms(value)}`)
-          .join(', ')}`,
-      );
+      console.log(`  service steps (medians): ${server.summary()}`);
     }
 
     const file = path.join(work, 'photo.jpg');

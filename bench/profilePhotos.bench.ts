@@ -30,13 +30,6 @@ async function timed(call: () => Promise<Response>, expected = [200]) {
   return { ms, answer };
 }
 
-/** The function's own steps as "name median" pairs, in milliseconds. */
-const stepsLine = (steps: ServerSteps): string =>
-  steps
-    .medians()
-    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
-    .join(', ');
-
 async function uploads(
   service: ProfilePhotoCalls,
   owner: Person,
@@ -122,9 +115,9 @@ async function main() {
 
     const lines = [
       `avatar: 512 × 512, ${AVATAR_BYTES.toLocaleString('en')} bytes`,
-      `upload (${UPLOADS}): ${spread(measured.times)}; function steps (median ms): ${stepsLine(uploadSteps)}`,
+      `upload (${UPLOADS}): ${spread(measured.times)}; function steps (medians): ${uploadSteps.summary()}`,
       `co-member's metadata (${VIEWS}): ${spread(metadata)}`,
-      `co-member's download (${VIEWS}): ${spread(downloads)}; function steps (median ms): ${stepsLine(downloadSteps)}`,
+      `co-member's download (${VIEWS}): ${spread(downloads)}; function steps (medians): ${downloadSteps.summary()}`,
       `metadata + download: ${spread(viewed)}`,
       `revalidation with If-None-Match, 304 (${REVALIDATIONS}): ${spread(revalidations)}`,
       `six uploads from one revision, until all six answered (${RACES} rounds): ${spread(races)}; one 200 and five 409 every round: ${outcomesRight ? 'yes' : 'NO'}`,

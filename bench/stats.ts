@@ -34,8 +34,10 @@ export class ServerSteps {
     }
   }
 
-  /** Each step's median, in the order the steps first came. */
-  medians(): [step: string, ms: number][] {
-    return [...this.steps].map(([name, times]) => [name, median(times)]);
+  /** Each step's median, "read 1.2 ms, store 3.4 ms", in the order the steps first came. */
+  summary(): string {
+    return [...this.steps]
+      .map(([name, times]) => `${name} ${median(times).toFixed(1)} ms`)
+      .join(', ');
   }
 }
