@@ -20,7 +20,7 @@ const LEVELS = (process.env.ONLINE ?? '0,500,1000,2000,1000,500,0').split(',').m
 const MESSAGES = Number(process.env.MESSAGES ?? 300);
 const EVERY_MS = 50;
 const MAKING_AT_ONCE = 25;
-const JOINING_AT_ONCE = 100;
+const JOINING_AT_ONCE = 100; // and leaving
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     const online: Online[] = [];
     const levels: Level[] = [];
     for (const target of LEVELS) {
-      while (online.length > target) await online.pop()!.leave();
+      await inBatches(online.splice(target), JOINING_AT_ONCE, (leaving) => leaving.leave());
       const joining = idle.slice(online.length, target);
       online.push(
         ...(await inBatches(joining, JOINING_AT_ONCE, (person) =>

@@ -1,6 +1,7 @@
 -- What a hosted Supabase project already has before the first migration runs,
 -- rebuilt for a local PostgreSQL: the API roles, the auth schema with its users
--- and the request identity functions, the realtime publication, and the
+-- and the request identity functions, the realtime publication, the realtime
+-- schema with its broadcasts and their publication, and the
 -- default privileges that make every new table and function in "public"
 -- reachable by the API roles unless a migration takes that back.
 -- Local use only; never deploy this to a hosted project.
@@ -136,6 +137,82 @@ do $$
 begin
   if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
     create publication supabase_realtime;
+  end if;
+end
+$$;
+
+-- Realtime's own schema, as the hosted platform keeps it: broadcasts written
+-- to realtime.messages by realtime.send and read by the realtime service from
+-- the log, and realtime.topic(), the channel being joined, which access rules
+-- on realtime.messages compare to decide who may join a private channel. The
+-- service probes those rules as the joining caller with a row it inserts and
+-- rolls back. Hosted partitions the table by day; one table with an index on
+-- its time serves here, and the local service deletes rows as hosted drops
+-- old partitions.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+create index if not exists messages_inserted_at on realtime.messages (inserted_at);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+-- Sends one broadcast to a topic's channels: private ones (joined under the
+-- access rules) or public ones. The payload gets the message's id unless it
+-- has an id of its own. A failure is a warning, never the caller's error, so
+-- that a broadcast cannot undo the change it announces.
+create or replace function realtime.send(
+  payload jsonb,
+  event text,
+  topic text,
+  private boolean default true
+) returns void
+language plpgsql
+as $$
+declare
+  v_id uuid := gen_random_uuid();
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (
+      v_id,
+      case when payload ? 'id' then payload else payload || jsonb_build_object('id', v_id) end,
+      event,
+      topic,
+      private,
+      'broadcast'
+    );
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end;
+$$;
+
+-- What the realtime service reads broadcasts from: new rows only.
+do $$
+begin
+  if not exists (
+    select 1 from pg_publication where pubname = 'supabase_realtime_messages_publication'
+  ) then
+    create publication supabase_realtime_messages_publication
+      for table realtime.messages with (publish = 'insert');
   end if;
 end
 $$;

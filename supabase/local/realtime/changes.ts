@@ -1,5 +1,6 @@
-// Reads committed table changes of the "supabase_realtime" publication from
-// the write-ahead log through a logical replication slot with the built-in
+// Reads committed table changes of the "supabase_realtime" publication, and
+// the broadcasts that realtime.send wrote to realtime.messages, from the
+// write-ahead log through a logical replication slot with the built-in
 // pgoutput plugin, polled every few milliseconds, and hands on what each poll
 // found, whole transactions only, in commit order. When the database goes
 // away the feed finds its way back by itself and reads on where it stopped.
@@ -23,9 +24,24 @@ export type Change = {
   key: KeyValue[];
 };
 
+/** A row realtime.send wrote: one event for the channels of one topic. */
+export type Broadcast = {
+  id: string;
+  topic: string;
+  event: string;
+  private: boolean;
+  /** The payload as the database wrote it: JSON text, handed on without being parsed. */
+  payload: string;
+};
+
+/** What one poll found, each kind in commit order. */
+export type FeedBatch = { changes: Change[]; broadcasts: Broadcast[] };
+
 type TypeInfo = { name: string; formatted: string };
 
-const PUBLICATION = 'supabase_realtime';
+const PUBLICATIONS = 'supabase_realtime,supabase_realtime_messages_publication';
+const isBroadcastTable = (relation: Relation) =>
+  relation.schema === 'realtime' && relation.table === 'messages';
 const IDLE_POLL_MS = 4;
 // While the database is away (a restart, a dropped connection), tries again after 100 ms,
 // then twice as long each time up to 2 s, so a database back in a second is found at once
@@ -48,9 +64,17 @@ export type ChangeFeedOptions = {
    */
   slot: string;
   /** Resolves once the batch is delivered. */
-  onChanges: (changes: Change[]) => Promise<void>;
+  onBatch: (batch: FeedBatch) => Promise<void>;
   onError: (error: unknown) => void;
 };
+
+/** A new row of realtime.messages as a broadcast; none for a row that is not one. */
+export function broadcastOf(relation: Relation, tuple: TupleValue[]): Broadcast | undefined {
+  const value = (name: string) => tuple[relation.columns.findIndex((c) => c.name === name)];
+  const [id, topic, event, payload] = ['id', 'topic', 'event', 'payload'].map(value);
+  if (value('extension') !== 'broadcast' || !id || !topic || !event) return undefined;
+  return { id, topic, event, private: value('private') === 't', payload: payload ?? 'null' };
+}
 
 /** An LSN such as 16/B374D848 as a number that compares in log order. */
 const lsnValue = (text: string): bigint => {
@@ -150,17 +174,17 @@ export class ChangeFeed {
     const { rows } = await client.query<{ lsn: string; data: Buffer }>(
       `select lsn::text, data from pg_logical_slot_peek_binary_changes($1, null, $2,
          'proto_version', '1', 'publication_names', $3)`,
-      [this.options.slot, BATCH_CHANGES, PUBLICATION],
+      [this.options.slot, BATCH_CHANGES, PUBLICATIONS],
     );
-    const committed: Change[] = [];
-    let pending: Change[] = [];
+    const committed: FeedBatch = { changes: [], broadcasts: [] };
+    let pending: FeedBatch = { changes: [], broadcasts: [] };
     let commitTimestamp = '';
     let readUpTo: string | undefined;
     for (const row of rows) {
       const message = decodePgOutput(row.data);
       switch (message.tag) {
         case 'begin':
-          pending = [];
+          pending = { changes: [], broadcasts: [] };
           commitTimestamp = message.commitTime.toISOString();
           break;
         case 'relation':
@@ -170,23 +194,35 @@ export class ChangeFeed {
           );
           await this.learnTypes(client, message.relation);
           break;
-        case 'insert':
-          pending.push(this.change('INSERT', message.relationId, commitTimestamp, message.tuple));
+        case 'insert': {
+          const relation = this.relations.get(message.relationId);
+          if (relation && isBroadcastTable(relation)) {
+            const broadcast = broadcastOf(relation, message.tuple);
+            if (broadcast) pending.broadcasts.push(broadcast);
+          } else {
+            pending.changes.push(
+              this.change('INSERT', message.relationId, commitTimestamp, message.tuple),
+            );
+          }
           break;
+        }
         case 'update':
-          pending.push(
+          pending.changes.push(
             this.change('UPDATE', message.relationId, commitTimestamp, message.tuple, message.old),
           );
           break;
         case 'delete':
-          pending.push(
+          pending.changes.push(
             this.change('DELETE', message.relationId, commitTimestamp, undefined, message.old),
           );
           break;
         case 'commit': {
           const end = lsnValue(row.lsn);
-          if (end > this.handedOnUpTo) committed.push(...pending);
-          pending = [];
+          if (end > this.handedOnUpTo) {
+            committed.changes.push(...pending.changes);
+            committed.broadcasts.push(...pending.broadcasts);
+          }
+          pending = { changes: [], broadcasts: [] };
           readUpTo = row.lsn;
           break;
         }
@@ -194,7 +230,7 @@ export class ChangeFeed {
           break;
       }
     }
-    if (committed.length) this.handOn(committed);
+    if (committed.changes.length || committed.broadcasts.length) this.handOn(committed);
     if (readUpTo !== undefined) {
       this.handedOnUpTo = lsnValue(readUpTo);
       await client.query('select pg_replication_slot_advance($1, $2::pg_lsn)', [
@@ -206,8 +242,8 @@ export class ChangeFeed {
     return rows.length;
   }
 
-  private handOn(changes: Change[]): void {
-    const delivery = this.options.onChanges(changes).catch(this.options.onError);
+  private handOn(batch: FeedBatch): void {
+    const delivery = this.options.onBatch(batch).catch(this.options.onError);
     this.inFlight.add(delivery);
     void delivery.then(() => this.inFlight.delete(delivery));
   }
