@@ -325,20 +325,28 @@ describe('joining a private topic', () => {
     ],
     ['another person’s token', () => fox.accessToken],
   ])('closes a joined channel when %s is pushed to it', async (_case, token) => {
-    const listener = listen(eve.client, `kaspo:${eve.id}`);
+    const client = stack.client();
+    await client.realtime.setAuth(eve.accessToken);
+    const listener = listen(client, `kaspo:${eve.id}`);
     await subscribed(listener);
-    await eve.client.realtime.setAuth(token());
+    await client.realtime.setAuth(token());
     await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED');
+    await client.removeAllChannels();
   });
 
-  it('answers only the latest of two joins of one topic, and none that left meanwhile', async () => {
+  it('lets only the latest of two joins of one topic act once their checks are done', async () => {
     const raw = await rawSocket();
     const topic = `realtime:kaspo:${eve.id}`;
-    const [first, second] = await Promise.all([
-      raw.join(topic, fox.accessToken, true),
-      raw.join(topic, eve.accessToken, true),
-    ]);
-    expect([first, second]).toEqual(['error', 'ok']);
+    const replies: string[] = [];
+    raw.socket.on('message', (data) => {
+      const [, , , event] = JSON.parse(String(data)) as string[];
+      if (event === 'phx_reply') replies.push(String(data));
+    });
+    // Fox's join would be refused, but Eve's, sent before its check is done, replaces it.
+    void raw.join(topic, fox.accessToken, true);
+    expect(await raw.join(topic, eve.accessToken, true)).toBe('ok');
+    await pause(300);
+    expect(replies).toHaveLength(1);
     raw.socket.close();
   });
 });
