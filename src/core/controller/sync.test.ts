@@ -570,7 +570,8 @@ describe('catching up on history, on the backend', () => {
     const before = { lists: test.count('listChats'), pages: test.api.calls.messages.length };
     test.appState.change('background');
     test.history().add(...range(61, 160));
-    for (let event = 0; event < 5; event += 1) test.supabase.lastChannel().emitBroadcast(MESSAGE_CREATED);
+    for (let event = 0; event < 5; event += 1)
+      test.supabase.lastChannel().emitBroadcast(MESSAGE_CREATED);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(test.count('listChats')).toBe(before.lists);
 
