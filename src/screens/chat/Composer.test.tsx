@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { deferred, readyTestController } from '../../core/testing';
 import { codePointLength } from '../../core/text';
 import { inputMaxHeight, pickerMaxHeight } from './ComposerRules';
-import { C } from './kit';
+import { C } from '../../kit';
 import { message, renderConversation } from './MessageListHarness';
 
 const LIMIT = 'Messages must be between 1 and 4,000 characters.';
