@@ -5,7 +5,7 @@
 // a picture prepared too late is deleted at once. The busy value lives here, outside any render,
 // so two presses in one frame start one action.
 import { errorText } from '../../core/rules';
-import type { PickedPhoto } from '../photos/pickPhoto';
+import type { PickedPhoto } from '../files/pickPhoto';
 import type { AvatarClient, PreparedAvatar } from './avatarClient';
 import type { AvatarMetadata, AvatarMutation } from './avatarRecords';
 

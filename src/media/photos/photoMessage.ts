@@ -5,8 +5,9 @@
 import { RequestScope } from '../../core/requestScope';
 import { errorText } from '../../core/rules';
 import type { PhotoClient } from './photoClient';
-import type { ChatPhoto, PrivateFile } from './photoRecords';
-import { isCancellation } from './cancellation';
+import type { ChatPhoto } from './photoRecords';
+import type { PrivateFile } from '../files/fileRecords';
+import { isCancellation } from '../files/cancellation';
 import { SnapshotStore } from './snapshotStore';
 
 export interface PhotoMessageState {
