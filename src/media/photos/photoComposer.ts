@@ -9,7 +9,7 @@ import type { PhotoClient } from './photoClient';
 import type { PreparedPhoto } from './photoRecords';
 import type { PickedPhoto } from '../files/pickPhoto';
 import { isCancellation } from '../files/cancellation';
-import { SnapshotStore } from './snapshotStore';
+import { SnapshotStore } from '../../core/snapshotStore';
 
 export interface PhotoComposerState {
   photo: PreparedPhoto | null;

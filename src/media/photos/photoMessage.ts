@@ -8,7 +8,7 @@ import type { PhotoClient } from './photoClient';
 import type { ChatPhoto } from './photoRecords';
 import type { PrivateFile } from '../files/fileRecords';
 import { isCancellation } from '../files/cancellation';
-import { SnapshotStore } from './snapshotStore';
+import { SnapshotStore } from '../../core/snapshotStore';
 
 export interface PhotoMessageState {
   record: ChatPhoto | null;
