@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { watchChanges } from '../src/core/controller/changeChannel';
 import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
-import { clusterDirOf } from '../supabase/local/server/standalone';
+import { clusterDirOf } from '../supabase/local/entry/standalone';
 import { postgresCpuMs, processCpuMs } from './cpu';
 import { startLocalBackend, type BenchBackend } from './localBackend';
 import { ascending, percentile } from './stats';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:https';
 
 import { picture, pictureOfLength, readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
-import { signJwt } from '../local/auth/jwt';
+import { signJwt } from '../local/server/jwt';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { trustingFetch } from '../local/testing/trust';
 
