@@ -26,15 +26,10 @@ create function private.send_to_people(
 language plpgsql security definer
 set search_path = ''
 as $$
-declare
-  v_person uuid;
-  v_topic text;
 begin
-  for v_person in select distinct person from unnest(p_people) as person where person is not null loop
-    foreach v_topic in array p_topics loop
-      perform realtime.send(p_payload, p_event, v_topic || ':' || v_person, true);
-    end loop;
-  end loop;
+  perform realtime.send(p_payload, p_event, t.kind || ':' || p.person, true)
+     from (select distinct person from unnest(p_people) as person where person is not null) p
+    cross join unnest(p_topics) as t(kind);
 end;
 $$;
 

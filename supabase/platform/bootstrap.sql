@@ -173,10 +173,42 @@ as $$
   select nullif(current_setting('realtime.topic', true), '')::text
 $$;
 
+-- One broadcast's row, as realtime.send writes it. In plpgsql, which keeps
+-- the insert's plan between calls, where a SQL function plans it at each one.
+create or replace function realtime.insert_broadcast(
+  payload jsonb,
+  event text,
+  topic text,
+  private boolean
+) returns void
+language plpgsql
+as $$
+declare
+  v_id uuid := gen_random_uuid();
+begin
+  insert into realtime.messages (id, payload, event, topic, private, extension)
+  values (
+    v_id,
+    case when payload ? 'id' then payload else payload || jsonb_build_object('id', v_id) end,
+    event,
+    topic,
+    private,
+    'broadcast'
+  );
+end;
+$$;
+
 -- Sends one broadcast to a topic's channels: private ones (joined under the
 -- access rules) or public ones. The payload gets the message's id unless it
 -- has an id of its own. A failure is a warning, never the caller's error, so
--- that a broadcast cannot undo the change it announces.
+-- that a broadcast cannot undo the change it announces. Hosted catches every
+-- failure in a subtransaction of its own; here only a caller under the access
+-- rules of realtime.messages (whose insert they may refuse) pays for one. For
+-- any other caller that may insert, such as the database's own triggers, the
+-- insert cannot fail once the topic is known, and a transaction with many broadcasts (a
+-- group's message reaches 100 topics) would otherwise run past the 64
+-- subtransactions PostgreSQL tracks per transaction, which slows the
+-- snapshots of every other session.
 create or replace function realtime.send(
   payload jsonb,
   event text,
@@ -185,20 +217,19 @@ create or replace function realtime.send(
 ) returns void
 language plpgsql
 as $$
-declare
-  v_id uuid := gen_random_uuid();
 begin
+  if topic is null then
+    raise warning 'ErrorSendingBroadcastMessage: a broadcast needs a topic';
+    return;
+  end if;
+  if not row_security_active('realtime.messages')
+     and has_table_privilege('realtime.messages', 'insert') then
+    perform realtime.insert_broadcast(payload, event, topic, private);
+    return;
+  end if;
   begin
     perform set_config('realtime.topic', topic, true);
-    insert into realtime.messages (id, payload, event, topic, private, extension)
-    values (
-      v_id,
-      case when payload ? 'id' then payload else payload || jsonb_build_object('id', v_id) end,
-      event,
-      topic,
-      private,
-      'broadcast'
-    );
+    perform realtime.insert_broadcast(payload, event, topic, private);
   exception when others then
     raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
   end;
