@@ -146,9 +146,9 @@ $$;
 -- the log, and realtime.topic(), the channel being joined, which access rules
 -- on realtime.messages compare to decide who may join a private channel. The
 -- service probes those rules as the joining caller with a row it inserts and
--- rolls back. Hosted partitions the table by day; one table with an index on
--- its time serves here, and the local service deletes rows as hosted drops
--- old partitions.
+-- rolls back. Hosted partitions the table by day; one table keyed by its time
+-- serves here, and the local service deletes rows as hosted drops old
+-- partitions.
 create schema if not exists realtime;
 grant usage on schema realtime to anon, authenticated, service_role;
 
@@ -161,9 +161,12 @@ create table if not exists realtime.messages (
   updated_at timestamp not null default now(),
   inserted_at timestamp not null default now(),
   id uuid not null default gen_random_uuid(),
-  primary key (id, inserted_at)
+  -- Hosted's key is (id, inserted_at), as its partitions need. Time first here: every
+  -- broadcast lands at the end of the one index, which also serves the removal of old rows,
+  -- where a random id first would put each of a message's 100 broadcasts on a page of its
+  -- own and need a second index for the time.
+  primary key (inserted_at, id)
 );
-create index if not exists messages_inserted_at on realtime.messages (inserted_at);
 alter table realtime.messages enable row level security;
 grant select, insert, update on realtime.messages to anon, authenticated, service_role;
 
@@ -173,31 +176,6 @@ as $$
   select nullif(current_setting('realtime.topic', true), '')::text
 $$;
 
--- One broadcast's row, as realtime.send writes it. In plpgsql, which keeps
--- the insert's plan between calls, where a SQL function plans it at each one.
-create or replace function realtime.insert_broadcast(
-  payload jsonb,
-  event text,
-  topic text,
-  private boolean
-) returns void
-language plpgsql
-as $$
-declare
-  v_id uuid := gen_random_uuid();
-begin
-  insert into realtime.messages (id, payload, event, topic, private, extension)
-  values (
-    v_id,
-    case when payload ? 'id' then payload else payload || jsonb_build_object('id', v_id) end,
-    event,
-    topic,
-    private,
-    'broadcast'
-  );
-end;
-$$;
-
 -- Sends one broadcast to a topic's channels: private ones (joined under the
 -- access rules) or public ones. The payload gets the message's id unless it
 -- has an id of its own. A failure is a warning, never the caller's error, so
@@ -205,10 +183,11 @@ $$;
 -- failure in a subtransaction of its own; here only a caller under the access
 -- rules of realtime.messages (whose insert they may refuse) pays for one. For
 -- any other caller that may insert, such as the database's own triggers, the
--- insert cannot fail once the topic is known, and a transaction with many broadcasts (a
--- group's message reaches 100 topics) would otherwise run past the 64
--- subtransactions PostgreSQL tracks per transaction, which slows the
--- snapshots of every other session.
+-- insert cannot fail once the topic is known, and a transaction with many
+-- broadcasts (a group's message reaches 100 topics) would otherwise run past
+-- the 64 subtransactions PostgreSQL tracks per transaction, which slows the
+-- snapshots of every other session, and pay for each of them while it holds
+-- its conversation.
 create or replace function realtime.send(
   payload jsonb,
   event text,
@@ -217,19 +196,25 @@ create or replace function realtime.send(
 ) returns void
 language plpgsql
 as $$
+declare
+  v_id uuid := gen_random_uuid();
+  v_payload jsonb := case when payload ? 'id' then payload
+                          else payload || jsonb_build_object('id', v_id) end;
 begin
   if topic is null then
     raise warning 'ErrorSendingBroadcastMessage: a broadcast needs a topic';
     return;
   end if;
-  if not row_security_active('realtime.messages')
-     and has_table_privilege('realtime.messages', 'insert') then
-    perform realtime.insert_broadcast(payload, event, topic, private);
+  if not row_security_active('realtime.messages'::regclass)
+     and has_table_privilege('realtime.messages'::regclass, 'insert') then
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (v_id, v_payload, event, topic, private, 'broadcast');
     return;
   end if;
   begin
     perform set_config('realtime.topic', topic, true);
-    perform realtime.insert_broadcast(payload, event, topic, private);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (v_id, v_payload, event, topic, private, 'broadcast');
   exception when others then
     raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
   end;

@@ -670,7 +670,8 @@ async function probeRead(pool: pg.Pool, caller: Caller, subtopic: string): Promi
       `insert into realtime.messages (id, topic, extension, private) values (${literal(probe)}, ${literal(subtopic)}, 'broadcast', true);`,
       ...actAsStatements(client, caller),
       `select set_config('realtime.topic', ${literal(subtopic)}, true);`,
-      `select 1 from realtime.messages where id = ${literal(probe)} and topic = ${literal(subtopic)} and extension = 'broadcast';`,
+      // The probe row's time is the transaction's, and the table is keyed by time first.
+      `select 1 from realtime.messages where inserted_at = now()::timestamp and id = ${literal(probe)} and topic = ${literal(subtopic)} and extension = 'broadcast';`,
       'rollback;',
     ].join('\n');
     const results = (await client.query(text)) as unknown as pg.QueryResult[];
