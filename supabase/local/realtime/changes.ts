@@ -153,22 +153,24 @@ export class ChangeFeed {
     const catalog = this.catalog;
     this.catalog = undefined;
     // A stopped backend leaves no slot holding back the log; one that was killed leaves its
-    // slot to the next start on the same data. The server lets go of the slot a moment after
-    // its connection closed.
+    // slot to the next start on the same data. The server lets go of the slot once the
+    // stream's connection has ended, and a stream it still serves is ended from here.
     for (let tries = 0; catalog && tries < DROP_SLOT_TRIES; tries++) {
-      const dropped = await catalog
-        .query(
-          `select pg_drop_replication_slot(slot_name) from pg_replication_slots
-            where slot_name = $1 and not active`,
+      const { rows } = await catalog
+        .query<{ active: boolean }>(
+          `select active, case when active then pg_terminate_backend(active_pid) end
+             from pg_replication_slots where slot_name = $1`,
           [this.options.slot],
         )
-        .then(({ rowCount }) => rowCount === 1)
-        .catch(() => false);
-      const left = await catalog
-        .query('select 1 from pg_replication_slots where slot_name = $1', [this.options.slot])
-        .then(({ rowCount }) => rowCount ?? 0)
-        .catch(() => 0);
-      if (dropped || left === 0) break;
+        .catch(() => ({ rows: [] as { active: boolean }[] }));
+      const slot = rows[0];
+      if (!slot) break;
+      if (!slot.active) {
+        await catalog
+          .query('select pg_drop_replication_slot($1)', [this.options.slot])
+          .catch(() => undefined);
+        continue;
+      }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await catalog?.end().catch(() => undefined);

@@ -449,7 +449,7 @@ describe('a client that stops reading', () => {
 });
 
 describe('the change feed', () => {
-  it('stops reading the log while deliveries are behind, then hands on the rest in order', async () => {
+  it('gathers what comes while a delivery is behind, then hands it on in order', async () => {
     const [ivy, jo] = await Promise.all([stack.person('ivy_rt'), stack.person('jo_rt')]);
     const chat = await rpcId(ivy, 'start_private_chat', { p_other_user: jo.id });
     const access = serverAccessFromEnv();
@@ -473,7 +473,7 @@ describe('the change feed', () => {
     const ids: unknown[] = [];
     for (let i = 0; i < MAX_DELIVERIES_IN_FLIGHT + 4; i++) {
       ids.push((await send(ivy, chat, `held ${i}`)).id);
-      // Each message in a poll of its own, as long as the feed keeps reading.
+      // Each message in a batch of its own, as long as nothing holds the feed back.
       if (batches.length === i) await Promise.race([until(() => batches.length > i), pause(200)]);
     }
     await pause(200);
@@ -490,6 +490,52 @@ describe('the change feed', () => {
     }
     expect(received()).toEqual(ids);
     gates.splice(0).forEach((open) => open());
+    await feed.stop();
+  }, 30_000);
+
+  it('after its stream is cut, reads on from what it delivered: what came meanwhile once, nothing twice', async () => {
+    const [kit, lou] = await Promise.all([stack.person('kit_rt'), stack.person('lou_rt')]);
+    const chat = await rpcId(kit, 'start_private_chat', { p_other_user: lou.id });
+    const access = serverAccessFromEnv();
+    const slot = `kaspo_test_feed_${randomUUID().replaceAll('-', '')}`;
+    const received: unknown[] = [];
+    const feed = new ChangeFeed({
+      connectionString: connectionString(access, access.superuser, stack.database.name),
+      slot,
+      onBatch: async (batch) => {
+        for (const b of batch.broadcasts) {
+          if (b.topic === `notifications:${lou.id}`)
+            received.push((JSON.parse(b.payload) as Row).id);
+        }
+      },
+      onError: () => undefined,
+    });
+    await feed.start();
+    const until = async (count: number) => {
+      const started = Date.now();
+      while (received.length < count && Date.now() - started < 10_000) await pause(10);
+    };
+    const ids = [(await send(kit, chat, 'before the cut')).id];
+    await until(1);
+    await stack.database.admin.query(
+      'select pg_terminate_backend(active_pid) from pg_replication_slots where slot_name = $1',
+      [slot],
+    );
+    ids.push((await send(kit, chat, 'while it is away')).id);
+    await until(2);
+    const { rows } = await stack.database.admin.query<{ lsn: string }>(
+      'select pg_current_wal_lsn()::text as lsn',
+    );
+    ids.push((await send(kit, chat, 'after it is back')).id);
+    await until(3);
+    await pause(200);
+    expect(received).toEqual(ids);
+    // The server heard how far delivery came, which is where the next stream begins.
+    const confirmed = await stack.database.admin.query(
+      'select 1 from pg_replication_slots where slot_name = $1 and confirmed_flush_lsn > $2::pg_lsn',
+      [slot, rows[0]!.lsn],
+    );
+    expect(confirmed.rowCount).toBe(1);
     await feed.stop();
   }, 30_000);
 });
