@@ -43,7 +43,8 @@ export function PhotoComposerAction({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={preparing ? 'Preparing photo' : 'Attach photo'}
-        accessibilityState={{ disabled: dimmed || !accountId, busy: preparing }}
+        aria-disabled={dimmed || !accountId}
+        aria-busy={preparing}
         disabled={dimmed || !accountId}
         onPress={() => void composer.choose()}
         style={[styles.attach, dimmed && styles.dimmed]}

@@ -250,7 +250,8 @@ export function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={pickerOpen ? 'Show keyboard' : 'Open emoji picker'}
-          accessibilityState={{ expanded: pickerOpen, disabled: sending }}
+          aria-expanded={pickerOpen}
+          aria-disabled={sending}
           disabled={sending}
           onPress={toggleEmoji}
           style={styles.toggle}
@@ -281,7 +282,8 @@ export function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send message"
-          accessibilityState={{ disabled: !canSend, busy: sending }}
+          aria-disabled={!canSend}
+          aria-busy={sending}
           disabled={!canSend}
           onPress={() => void send()}
           style={({ pressed }) => [
