@@ -20,7 +20,7 @@ export interface AccountContext extends ControllerContext {
 export function runAccountStep(ctx: ControllerContext): void {
   ctx.scopes.account.invalidate();
   clearAccountMaps(ctx);
-  ctx.update({ accountProfile: null, profileKnown: false, connected: false });
+  ctx.update({ accountProfile: null, profileKnown: false, connected: false, signUpNames: null });
   if (ctx.state.preview) {
     // Preview mode's person is known at once; the chat list and selection are its own.
     ctx.update({ accountProfile: ctx.state.previewApi.profile });
@@ -51,6 +51,13 @@ async function loadAccountProfile(ctx: ControllerContext, user: User): Promise<v
     const metadata: Record<string, unknown> = user.user_metadata ?? {};
     const typedName = metadata.username;
     const typedDisplayName = metadata.display_name;
+    // Should the profile not follow from them, the completion screen starts from what was typed.
+    ctx.update({
+      signUpNames: {
+        username: typeof typedName === 'string' ? typedName : '',
+        display_name: typeof typedDisplayName === 'string' ? typedDisplayName : '',
+      },
+    });
     if (typeof typedName !== 'string' || typeof typedDisplayName !== 'string') {
       ctx.update({ profileKnown: true });
       return;
@@ -133,7 +140,8 @@ export async function completeProfile(
   const current = ctx.scopes.account.capture();
   const row = await ctx.api.ensureProfile(username(typedUsername), displayName(typedDisplayName));
   if (!current()) return;
-  ctx.update({ accountProfile: row, profileKnown: true });
+  // The account step's line (a taken or invalid username) is answered now.
+  ctx.update({ accountProfile: row, profileKnown: true, error: null });
 }
 
 export function retryAccount(ctx: ControllerContext): void {

@@ -78,6 +78,7 @@ function initialState(
     connected: false,
     error: null,
     notice: null,
+    signUpNames: null,
     pendingMessages: new Map(),
     lastMarkedRead: new Map(),
     readsInFlight: new Map(),
@@ -106,6 +107,7 @@ function snapshotOf(state: ControllerState): ChatState {
     connected: state.connected,
     error: state.error,
     notice: state.notice,
+    signUpNames: state.signUpNames,
   };
 }
 
