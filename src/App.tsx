@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRegistrationClient, supabase } from './core/backend';
+import { takeConfirmationLanding } from './core/confirmationLink';
 import { createChatController } from './core/controller/chatController';
 import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
 import { NotificationsProvider } from './notifications/NotificationsProvider';
@@ -11,7 +12,11 @@ import { ChatApp } from './screens/chat/ChatApp';
 export default function App() {
   // Exactly one controller for the whole run of the app.
   const [controller] = useState(() =>
-    createChatController({ client: supabase, createRegistrationClient }),
+    createChatController({
+      client: supabase,
+      createRegistrationClient,
+      confirmationLanding: takeConfirmationLanding(),
+    }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
 

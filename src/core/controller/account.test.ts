@@ -13,6 +13,7 @@ import {
   setUpControllerSuite,
 } from '../testing';
 import * as sync from './sync';
+import type { ChatState } from './types';
 
 const syncSpies = setUpControllerSuite();
 
@@ -207,6 +208,23 @@ describe('account step', () => {
     expect(snapshot().chats).toBe(before.chats);
     // Nor is the realtime channel taken down and opened again.
     expect(sync.startLiveSync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opening at the end of a confirmation link', () => {
+  it.each<['confirmed' | 'failed', Partial<ChatState>]>([
+    ['confirmed', { notice: 'Your email address is confirmed. Sign in to start chatting.' }],
+    [
+      'failed',
+      {
+        error:
+          'This confirmation link is invalid or has expired. Create your account again to get a new link.',
+      },
+    ],
+  ])('%s: the sign-in form says so', async (landing, lines) => {
+    const { snapshot } = createTestController({ confirmationLanding: landing });
+    await settle();
+    expect(snapshot()).toMatchObject({ authStage: 'signedOut', ...lines });
   });
 });
 

@@ -2,12 +2,12 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import { errorCode, NOT_CONNECTED } from '../backendError';
+import type { ConfirmationLanding } from '../confirmationLanding';
+import { confirmationRedirect } from '../confirmationLink';
 import { credentials, displayName, errorText, username } from '../rules';
 import { clearAccountMaps } from './resets';
 import { refresh } from './sync';
 import type { ControllerContext } from './types';
-
-export const CONFIRMATION_REDIRECT = 'kaspochat://auth/confirmed';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -119,7 +119,7 @@ export async function signUp(
   const { data, error } = await registration.auth.signUp({
     email: address,
     password,
-    options: { emailRedirectTo: CONFIRMATION_REDIRECT, data: metadata },
+    options: { emailRedirectTo: confirmationRedirect(), data: metadata },
   });
   if (error) throw error;
   if (data.session) {
@@ -130,6 +130,18 @@ export async function signUp(
       notice: 'Check your email to confirm your account, then come back here to sign in.',
     });
   }
+}
+
+/** What the app says when it opens at the end of a confirmation link (on the web). */
+export function showConfirmationLanding(ctx: ControllerContext, landing: ConfirmationLanding) {
+  ctx.update(
+    landing === 'confirmed'
+      ? { notice: 'Your email address is confirmed. Sign in to start chatting.' }
+      : {
+          error:
+            'This confirmation link is invalid or has expired. Create your account again to get a new link.',
+        },
+  );
 }
 
 export async function completeProfile(

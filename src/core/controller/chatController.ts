@@ -5,6 +5,7 @@ import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
 import { createChatApi, type ChatApi } from '../chatApi';
+import type { ConfirmationLanding } from '../confirmationLanding';
 import { RequestScope } from '../requestScope';
 import * as account from './account';
 import { startAppStateStep, type AppStateSource } from './appState';
@@ -44,6 +45,8 @@ export interface ChatControllerOptions {
   /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
   previewApi?: (options: PreviewChatApiOptions) => PreviewChatApi;
   appState?: AppStateSource;
+  /** What the address the app opened at says of a confirmation link just followed. */
+  confirmationLanding?: ConfirmationLanding | null;
   newId?: () => string;
   now?: () => Date;
 }
@@ -269,5 +272,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   };
 
   flush();
+  // After the first account step, which clears the error line.
+  if (client !== null && options.confirmationLanding) {
+    account.showConfirmationLanding(ctx, options.confirmationLanding);
+  }
   return { controller, ctx };
 }

@@ -1,6 +1,7 @@
 // One call builds a controller on fake boundaries, for tests that drive it without React.
 import type { Session } from '@supabase/supabase-js';
 
+import type { ConfirmationLanding } from '../confirmationLanding';
 import {
   createControllerWithContext,
   type OwnedChatController,
@@ -24,6 +25,7 @@ export interface TestControllerOptions {
   prepareRegistration?: (registration: FakeSupabase) => void;
   /** Stands in for preview mode's chat API, each time preview mode is entered. */
   previewApi?: (api: FakeChatApi) => PreviewChatApi;
+  confirmationLanding?: ConfirmationLanding | null;
 }
 
 export interface TestController {
@@ -54,6 +56,7 @@ export function createTestController({
   prepare,
   prepareRegistration,
   previewApi,
+  confirmationLanding,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
   const registrations: FakeSupabase[] = [];
@@ -73,6 +76,7 @@ export function createTestController({
     api,
     ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
     appState,
+    confirmationLanding,
     newId: () => {
       serial += 1;
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
