@@ -111,6 +111,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     oldestLoaded: loaded[0]!,
     hasMoreKnown: true,
     appActive: true,
+    keptReadAhead: null,
     keptAccountId: null,
   };
   return {

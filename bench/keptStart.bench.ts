@@ -3,13 +3,12 @@
 // messages and 200 drafts (as the app writes them, bodies and drafts of a few hundred
 // characters). Each start is timed in the page, from the moment the profile's answer has arrived
 // to the frame that shows the first row of the conversation list. Prints the median of each and
-// the difference; goal: the kept work adds at most 20 ms.
+// the difference; goal: the kept work adds at most 20 ms. The app reads the kept work while the
+// profile loads, so the whole start, from the page's load to the list, is printed beside.
 //
 // The browser keeps the work in its local storage as it is. The phone seals it, with the key in
-// its secure store: the cost of opening the same records sealed, here in Node, is printed beside.
+// its secure store: the cost of opening the same records sealed, here in Node, is printed too.
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
@@ -26,16 +25,14 @@ import {
 import type { ChatMessage } from '../src/core/records';
 import { memorySecrets, memoryValues } from '../src/core/testing/memoryStores';
 import { LOCAL_PASSWORD } from '../supabase/local/testing/clients';
-import { startLocalBackend } from './localBackend';
+import { startAppBackend } from './localBackend';
 import { runBenchmark } from './run';
 import { median } from './stats';
 
-const STARTS = 15;
+const STARTS = 25;
 const CONVERSATIONS = 8;
 const GOAL_MS = 20;
-// A fixed address, so the web build (which inlines it) is made once and reused by later runs.
 const PORT = Number(process.env.KASPO_BENCH_PORT ?? 54393);
-const DATA_DIR = path.resolve('.data', 'bench-kept-start');
 
 /** Some hundreds of characters of a message or draft, different each time. */
 const prose = (n: number) =>
@@ -88,8 +85,15 @@ function watchStart() {
   );
 }
 
-/** One start of the app: milliseconds from the profile known to the list shown. */
-async function timedStart(page: Page, kept: Record<string, string> | null): Promise<number> {
+interface Start {
+  /** From the profile known to the list shown. */
+  fromProfile: number;
+  /** From the page's load to the list shown. */
+  whole: number;
+}
+
+/** One start of the app, with the kept work given or none. */
+async function timedStart(page: Page, kept: Record<string, string> | null): Promise<Start> {
   await page.evaluate((records) => {
     for (const key of Object.keys(localStorage)) {
       if (key.startsWith('kaspo-kept-')) localStorage.removeItem(key);
@@ -108,7 +112,7 @@ async function timedStart(page: Page, kept: Record<string, string> | null): Prom
     );
     if (left !== Object.keys(kept).length) throw new Error('The app dropped the kept work.');
   }
-  return listAt - profileAt;
+  return { fromProfile: listAt - profileAt, whole: listAt };
 }
 
 /** Median milliseconds to read and restore the same work from the phone's sealed storage. */
@@ -136,12 +140,7 @@ async function sealedRead(accountId: string, work: ReturnType<typeof keptWork>) 
 }
 
 async function main(): Promise<void> {
-  await mkdir(DATA_DIR, { recursive: true });
-  const backend = await startLocalBackend({
-    dataDir: DATA_DIR,
-    port: PORT,
-    args: ['--app', '--reset'],
-  });
+  const backend = await startAppBackend('kept-start', PORT);
   const { url } = backend.address;
   const stack = backend.clients;
   const browser = await launchBrowser();
@@ -187,22 +186,25 @@ async function main(): Promise<void> {
       await timedStart(page, null);
       await timedStart(page, records);
     }
-    const empty: number[] = [];
-    const full: number[] = [];
+    const empty: Start[] = [];
+    const full: Start[] = [];
     for (let i = 0; i < STARTS; i += 1) {
       const order = i % 2 === 0 ? [null, records] : [records, null];
       for (const kept of order) (kept ? full : empty).push(await timedStart(page, kept));
     }
     const sealed = await sealedRead(ada.id, work);
 
-    const added = median(full) - median(empty);
+    const fromProfile = (starts: Start[]) => median(starts.map((start) => start.fromProfile));
+    const whole = (starts: Start[]) => median(starts.map((start) => start.whole));
+    const added = fromProfile(full) - fromProfile(empty);
     const bytes = Object.values(records).reduce((sum, text) => sum + text.length, 0);
     const lines = [
       `${STARTS} starts each, in turn, ${CONVERSATIONS} conversations listed, window 412 x 915`,
       `kept: ${KEPT_LIMIT} messages and ${KEPT_LIMIT} drafts, ${(bytes / 1024).toFixed(0)} KiB as stored`,
-      `profile known to list shown, nothing kept: median ${median(empty).toFixed(1)} ms`,
-      `profile known to list shown, with the kept work: median ${median(full).toFixed(1)} ms`,
+      `profile known to list shown, nothing kept: median ${fromProfile(empty).toFixed(1)} ms`,
+      `profile known to list shown, with the kept work: median ${fromProfile(full).toFixed(1)} ms`,
       `added by the kept work: ${added.toFixed(1)} ms (goal <= ${GOAL_MS} ms) ${added <= GOAL_MS ? 'met' : 'MISSED'}`,
+      `whole start, page load to list shown: median ${whole(empty).toFixed(0)} ms nothing kept, ${whole(full).toFixed(0)} ms with the kept work`,
       `the same work sealed as on the phone, read and restored in Node: median ${sealed.full.toFixed(2)} ms (nothing kept: ${sealed.empty.toFixed(2)} ms)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);

@@ -15,6 +15,7 @@ import {
   authStage,
   emailConfirmed,
   keepingAccountId,
+  keptReadAccountId,
   liveSyncEnabled,
   sessionUserId,
   surfaceProfile,
@@ -93,6 +94,7 @@ function initialState(
     oldestLoaded: null,
     hasMoreKnown: false,
     appActive,
+    keptReadAhead: null,
     keptAccountId: null,
   };
 }
@@ -225,6 +227,11 @@ export function createControllerWithContext(options: ChatControllerOptions): {
         name: 'account',
         deps: (s) => [sessionUserId(s), emailConfirmed(s), s.preview, s.accountAttempt],
         run: () => batch(() => account.runAccountStep(ctx)),
+      }),
+      step({
+        name: 'kept read',
+        deps: (s) => [keptReadAccountId(s)] as const,
+        run: ([accountId]) => keeping.readAhead(ctx, accountId),
       }),
       step({
         name: 'keeping',

@@ -31,17 +31,21 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** One run of the app on this device, signed in from the stored session as `who`. */
-async function run(who: Person = me, { ready = true } = {}): Promise<TestController> {
+/**
+ * One run of the app on this device, signed in from the stored session as `who`; ready, unless
+ * the profile is left for the test to answer.
+ */
+async function run(who: Person = me, { answerProfile = true } = {}): Promise<TestController> {
   const test = createTestController({
     storedSession: session({ userId: who.id }),
     keptStore: kept,
   });
   answerReads(test);
   await settle();
+  if (!answerProfile) return test;
   test.api.last('myProfile').resolve(who);
   await settle();
-  if (ready) expect(test.snapshot()).toMatchObject({ authStage: 'ready', profile: who });
+  expect(test.snapshot()).toMatchObject({ authStage: 'ready', profile: who });
   return test;
 }
 
@@ -237,6 +241,28 @@ describe('the kept work coming back', () => {
     first.controller.dispose();
     return kept.work(me.id).messages[0]!;
   }
+
+  it('is read while the profile loads, and read anew when the account step runs again', async () => {
+    await keptEarlier();
+    kept.holdReads();
+    const test = await run(me, { answerProfile: false });
+    expect(kept.heldReads.map((read) => read.accountId)).toEqual([me.id]);
+    test.api.last('myProfile').resolve(me);
+    await settle();
+    kept.heldReads[0]!.answer();
+    await settle();
+    await open(test, 'chat-1');
+    expect(shown(test)).toEqual([['Kept', 'failed']]);
+
+    test.controller.retryAccount();
+    await settle();
+    test.api.last('myProfile').resolve(me);
+    await settle();
+    expect(kept.heldReads).toHaveLength(2);
+    kept.heldReads[1]!.answer();
+    await settle();
+    expect(test.ctx.state.pendingMessages.size).toBe(1);
+  });
 
   it('is dropped when it arrives after a sign-out', async () => {
     await keptEarlier();

@@ -1,7 +1,9 @@
 // Keeping what was typed here across restarts. The pending messages and drafts of the account
 // acted for are written to the device's kept store as they change, and come back once that
-// account's profile is known. Nothing is written for an account before its kept work is back,
-// so an early write can never replace what the store still holds for it.
+// account's profile is known; they are read (on the phone, opened) while the profile loads, so
+// that work waits on the network instead of holding up the chat list. Nothing is written for an
+// account before its kept work is back, so an early write can never replace what the store still
+// holds for it. A photo on its way is not kept: its prepared files are private to the run.
 import { isPending, mergeKey, mergeMessages } from '../messageOrder';
 import type { ChatMessage } from '../records';
 import { restoreDrafts, restorePending } from '../keptWork';
@@ -37,6 +39,13 @@ export class DelayedWrite {
   }
 }
 
+/** The read-ahead step: runs whenever the session's confirmed account changes. */
+export function readAhead(ctx: ControllerContext, accountId: string | null): void {
+  ctx.update({
+    keptReadAhead: accountId === null ? null : { accountId, work: ctx.kept.read(accountId) },
+  });
+}
+
 /** The keeping step: runs whenever the account whose work is kept changes. */
 export function startKeeping(ctx: ControllerContext, accountId: string | null): void {
   if (accountId !== null) void restoreKept(ctx, accountId);
@@ -44,7 +53,10 @@ export function startKeeping(ctx: ControllerContext, accountId: string | null): 
 
 async function restoreKept(ctx: ControllerContext, accountId: string): Promise<void> {
   const account = ctx.scopes.account.capture();
-  const kept = await ctx.kept.read(accountId);
+  const ahead = ctx.state.keptReadAhead;
+  // Taken once: coming back again (after a retried account step) reads what was written since.
+  ctx.update({ keptReadAhead: null });
+  const kept = await (ahead?.accountId === accountId ? ahead.work : ctx.kept.read(accountId));
   if (!account()) return;
 
   const { pendingMessages } = ctx.state;

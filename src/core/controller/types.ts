@@ -2,6 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { ChatApi } from '../chatApi';
 import type { KeptStore } from '../keptStore';
+import type { KeptWork } from '../keptWork';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import type { RequestScope } from '../requestScope';
 import type { DraftBook } from './drafts';
@@ -91,6 +92,8 @@ export interface ControllerState extends Omit<ChatState, 'authStage' | 'profile'
   oldestLoaded: ChatMessage | null;
   hasMoreKnown: boolean;
   appActive: boolean;
+  /** The kept work of the session's account, read while its profile loads; taken once. */
+  keptReadAhead: { accountId: string; work: Promise<KeptWork> } | null;
   /** The account whose kept work has come back this run; what is kept is written for it only. */
   keptAccountId: string | null;
 }
