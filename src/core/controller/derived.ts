@@ -27,12 +27,12 @@ export function syncEnabled(state: ControllerState): boolean {
   return surfaceProfile(state) !== null;
 }
 
-/** The account whose kept work is read ahead, while its profile loads: the session's, if confirmed. */
+/** The account whose kept work is read ahead while its profile loads: the session's, confirmed. */
 export function keptReadAccountId(state: ControllerState): string | null {
   return !state.preview && emailConfirmed(state) ? sessionUserId(state) : null;
 }
 
-/** The account whose work is kept on the device: the signed-in person, once known; never preview's. */
+/** The account whose work is kept on the device: the signed-in person once known; not preview's. */
 export function keepingAccountId(state: ControllerState): string | null {
   return state.preview ? null : (surfaceProfile(state)?.id ?? null);
 }

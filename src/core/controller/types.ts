@@ -67,7 +67,7 @@ export interface ChatOperations {
 export interface ChatController extends ChatOperations {
   readonly subscribe: (listener: () => void) => () => void;
   readonly getSnapshot: () => ChatState;
-  /** Tells of every change of a draft; drafts change with each keystroke, apart from the snapshot. */
+  /** Tells of every change of a draft; they change with each keystroke, so not in the snapshot. */
   readonly subscribeDrafts: (listener: () => void) => () => void;
 }
 
