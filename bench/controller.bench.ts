@@ -5,8 +5,7 @@
 // merge keys outgrows the processor's caches, which a per-message figure at 1,000 never meets.
 import { PAGE_SIZE, type ChatApi } from '../src/core/chatApi';
 import { createPreviewChatApi } from '../src/core/controller/previewApi';
-import { DraftBook } from '../src/core/controller/drafts';
-import { DelayedWrite } from '../src/core/controller/keeping';
+import { DelayedWrite, DraftBook } from '../src/core/controller/drafts';
 import { refresh } from '../src/core/controller/sync';
 import type { ControllerContext, ControllerState } from '../src/core/controller/types';
 import { keepNothing } from '../src/core/keptStore';

@@ -21,7 +21,7 @@ import {
   surfaceProfile,
   syncEnabled,
 } from './derived';
-import { DraftBook } from './drafts';
+import { DelayedWrite, DraftBook } from './drafts';
 import * as keeping from './keeping';
 import * as preview from './preview';
 import {
@@ -152,7 +152,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     chatList: new RequestScope(),
   };
   const drafts = new DraftBook();
-  const draftWrite = new keeping.DelayedWrite(keeping.DRAFT_PAUSE_MS);
+  const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();

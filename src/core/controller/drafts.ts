@@ -1,6 +1,6 @@
 // The unsent text of each conversation, for the account acted for. Drafts change with every
 // keystroke, so they are a store of their own beside the snapshot: a change re-renders only the
-// composer that reads it, not every screen.
+// composer that reads it, not every screen. Their write to the device waits for a pause.
 import type { KeptDraft } from '../keptWork';
 
 export class DraftBook {
@@ -48,5 +48,32 @@ export class DraftBook {
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One write waiting for a pause in the changes it follows; a newer one replaces it. */
+export class DelayedWrite {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private waiting: (() => void) | null = null;
+
+  constructor(private readonly pauseMs: number) {}
+
+  later(write: () => void): void {
+    this.cancel();
+    this.waiting = write;
+    this.timer = setTimeout(() => this.flush(), this.pauseMs);
+  }
+
+  /** Runs the waiting write, if any, at once. */
+  flush(): void {
+    const write = this.waiting;
+    this.cancel();
+    write?.();
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
   }
 }

@@ -12,33 +12,6 @@ import type { ControllerContext } from './types';
 /** Typing writes the drafts once it pauses this long. */
 export const DRAFT_PAUSE_MS = 500;
 
-/** One write waiting for a pause in the changes it follows; a newer one replaces it. */
-export class DelayedWrite {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private waiting: (() => void) | null = null;
-
-  constructor(private readonly pauseMs: number) {}
-
-  later(write: () => void): void {
-    this.cancel();
-    this.waiting = write;
-    this.timer = setTimeout(() => this.flush(), this.pauseMs);
-  }
-
-  /** Runs the waiting write, if any, at once. */
-  flush(): void {
-    const write = this.waiting;
-    this.cancel();
-    write?.();
-  }
-
-  private cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.waiting = null;
-  }
-}
-
 /** The read-ahead step: runs whenever the session's confirmed account changes. */
 export function readAhead(ctx: ControllerContext, accountId: string | null): void {
   ctx.update({

@@ -5,8 +5,7 @@ import type { KeptStore } from '../keptStore';
 import type { KeptWork } from '../keptWork';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import type { RequestScope } from '../requestScope';
-import type { DraftBook } from './drafts';
-import type { DelayedWrite } from './keeping';
+import type { DelayedWrite, DraftBook } from './drafts';
 import type { PreviewChatApi } from './previewApi';
 
 export type AuthStage = 'loading' | 'signedOut' | 'needsProfile' | 'ready';
