@@ -2,52 +2,43 @@
 // keystroke, so they are a store of their own beside the snapshot: a change re-renders only the
 // composer that reads it, not every screen. Their write to the device waits for a pause.
 import type { KeptDraft } from '../keptWork';
+import { SnapshotStore } from '../snapshotStore';
 
-export class DraftBook {
+interface Drafts {
   /** Conversation id → unsent text, least recently changed first; no entry is the empty text. */
-  private readonly texts = new Map<string, string>();
-  private readonly listeners = new Set<() => void>();
+  texts: ReadonlyMap<string, string>;
+}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+export class DraftBook extends SnapshotStore<Drafts> {
+  constructor() {
+    super({ texts: new Map() });
+  }
 
   get(conversationId: string): string {
-    return this.texts.get(conversationId) ?? '';
+    return this.getSnapshot().texts.get(conversationId) ?? '';
   }
 
   /** Whether the text changed; the empty text removes the draft. */
   set(conversationId: string, text: string): boolean {
     if (this.get(conversationId) === text) return false;
-    this.texts.delete(conversationId);
-    if (text !== '') this.texts.set(conversationId, text);
-    this.notify();
+    const texts = new Map(this.getSnapshot().texts);
+    texts.delete(conversationId);
+    if (text !== '') texts.set(conversationId, text);
+    this.update({ texts });
     return true;
   }
 
   entries(): KeptDraft[] {
-    return [...this.texts];
+    return [...this.getSnapshot().texts];
   }
 
-  current(): ReadonlyMap<string, string> {
-    return this.texts;
-  }
-
-  replace(texts: ReadonlyMap<string, string>): void {
-    this.texts.clear();
-    for (const [conversationId, text] of texts) this.texts.set(conversationId, text);
-    this.notify();
+  /** Puts back the drafts kept from an earlier run. */
+  restore(texts: ReadonlyMap<string, string>): void {
+    this.update({ texts });
   }
 
   clear(): void {
-    if (this.texts.size === 0) return;
-    this.texts.clear();
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    if (this.getSnapshot().texts.size > 0) this.update({ texts: new Map() });
   }
 }
 

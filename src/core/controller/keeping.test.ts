@@ -10,7 +10,7 @@ import {
   type TestController,
 } from '../testing';
 import { DRAFT_PAUSE_MS } from './keeping';
-import { me, sam, StoredHistory } from './syncTestKit';
+import { me, sam, StoredHistory } from '../testing/syncTestKit';
 
 const kim: Person = { id: 'kim', username: 'kim_other', display_name: 'Kim Other' };
 const FAILED = new Error('Network request failed');

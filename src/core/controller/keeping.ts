@@ -34,12 +34,12 @@ async function restoreKept(ctx: ControllerContext, accountId: string): Promise<v
 
   const { pendingMessages } = ctx.state;
   // What this run wrote before its kept work came back is not in the store yet.
-  const unkept = pendingMessages.size > 0;
+  const sentMeanwhile = pendingMessages.size > 0;
   const pending = restorePending(kept.messages, pendingMessages);
   pendingMessages.clear();
   for (const [clientId, message] of pending) pendingMessages.set(clientId, message);
-  const draftsUnkept = ctx.drafts.current().size > 0;
-  ctx.drafts.replace(restoreDrafts(kept.drafts, ctx.drafts.current()));
+  const typedMeanwhile = ctx.drafts.getSnapshot().texts;
+  ctx.drafts.restore(restoreDrafts(kept.drafts, typedMeanwhile));
   ctx.update({ keptAccountId: accountId });
 
   // The open conversation shows its messages at once; those it already shows as stored are
@@ -52,8 +52,8 @@ async function restoreKept(ctx: ControllerContext, accountId: string): Promise<v
     );
     if (here.length > 0) ctx.update({ messages: mergeMessages(messages, here) });
   }
-  if (unkept && !settled) keepMessages(ctx);
-  if (draftsUnkept) writeDrafts(ctx);
+  if (sentMeanwhile && !settled) keepMessages(ctx);
+  if (typedMeanwhile.size > 0) writeDrafts(ctx);
 }
 
 /** Writes the pending messages of the account whose kept work is back. */

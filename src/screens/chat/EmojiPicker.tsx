@@ -4,7 +4,7 @@ import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ALL_EMOJI, EMOJI_CATEGORIES, type EmojiEntry } from './emojiTable';
-import { C, Icon, type IconName } from './kit';
+import { C, Icon, type IconName } from '../../kit';
 
 export interface EmojiPickerProps {
   onSelect: (emoji: string) => void;
