@@ -6,6 +6,7 @@ import {
   type OwnedChatController,
 } from '../controller/chatController';
 import type { PreviewChatApi } from '../controller/previewApi';
+import type { KeptStore } from '../keptStore';
 import type { ChatState, ControllerContext } from '../controller/types';
 import { settle } from './deferred';
 import { fakeAppState, type FakeAppState } from './fakeAppState';
@@ -24,6 +25,8 @@ export interface TestControllerOptions {
   prepareRegistration?: (registration: FakeSupabase) => void;
   /** Stands in for preview mode's chat API, each time preview mode is entered. */
   previewApi?: (api: FakeChatApi) => PreviewChatApi;
+  /** The device's kept work; a store shared by two controllers is a restart. */
+  keptStore?: KeptStore;
 }
 
 export interface TestController {
@@ -37,6 +40,10 @@ export interface TestController {
   appState: FakeAppState;
   snapshot(): ChatState;
 }
+
+// Ids go on counting from one controller to the next, as random ones would not repeat: a
+// restarted controller must not give a new message the id of one it kept.
+let serial = 0;
 
 // Every controller a test built and has not ended, so that none outlives its test: a controller
 // left running would act after the test's stubs and fake timers are gone.
@@ -54,13 +61,13 @@ export function createTestController({
   prepare,
   prepareRegistration,
   previewApi,
+  keptStore,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
   const registrations: FakeSupabase[] = [];
   const api = fakeChatApi();
   prepare?.({ supabase, api });
   const appState = fakeAppState(initialAppState);
-  let serial = 0;
   const { controller, ctx } = createControllerWithContext({
     client: configured ? supabase.client : null,
     createRegistrationClient: () => {
@@ -73,6 +80,7 @@ export function createTestController({
     api,
     ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
     appState,
+    keptStore,
     newId: () => {
       serial += 1;
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
