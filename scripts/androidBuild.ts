@@ -1,7 +1,7 @@
 // The Android build, checked on a machine without the Android SDK: the JavaScript bundle as the
 // app ships it (Hermes bytecode), and the native project that prebuild makes from app.json.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,7 +11,12 @@ import { buildEnv, ROOT, withBuildLock } from './webExport';
 
 const EXPORT_DIR = path.join(ROOT, '.data', 'android', 'export');
 /** What prebuild reads of the project; everything else it needs comes from node_modules. */
-const PROJECT_CONFIG = ['package.json', 'app.json', 'plugins'];
+const PROJECT_CONFIG = ['package.json', 'app.json', 'plugins', 'assets'];
+/**
+ * The native project template of the SDK in use, pinned as a dev dependency: the one that ships
+ * inside the `expo` package may be made for the next SDK.
+ */
+export const TEMPLATE = 'expo-template-bare-minimum';
 
 function run(command: string, args: string[], cwd: string): string {
   const result = spawnSync(command, args, { cwd, env: buildEnv({}), encoding: 'utf8' });
@@ -34,6 +39,12 @@ export function exportAndroid(): Promise<string> {
   });
 }
 
+/** The version of the installed template. */
+export function templateVersion(): string {
+  const manifest = path.join(ROOT, 'node_modules', TEMPLATE, 'package.json');
+  return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
 export interface PrebuiltProject {
   dir: string;
   /** What prebuild printed, warnings included. */
@@ -43,7 +54,8 @@ export interface PrebuiltProject {
 /**
  * Generates the native Android project in a temporary folder from a copy of the app's config, so
  * the working tree never gains an `android/` folder (which would make Expo treat it as a bare
- * project). Needs no network: the template ships inside the `expo` package.
+ * project). Needs no network: prebuild takes a template only as a tarball, which is packed here
+ * from the installed one.
  */
 export function prebuildAndroid(): PrebuiltProject {
   const dir = mkdtempSync(path.join(tmpdir(), 'kaspo-prebuild-'));
@@ -51,13 +63,30 @@ export function prebuildAndroid(): PrebuiltProject {
     cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const output = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
+  run(
+    'npm',
+    ['pack', `./node_modules/${TEMPLATE}`, '--pack-destination', dir, '--ignore-scripts'],
+    dir,
+  );
+  const template = path.join(dir, `${TEMPLATE}-${templateVersion()}.tgz`);
+  const output = run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+    dir,
+  );
   return { dir, output };
 }
 
-/** The lines of prebuild's output that it marks as warnings. */
+/**
+ * The lines of prebuild's output that say a setting did not take effect: its warnings, and its
+ * notes that the project uses other versions than the template recommends (a native project made
+ * for another React Native release).
+ */
 export function prebuildWarnings(output: string): string[] {
-  return output.split('\n').filter((line) => line.trimStart().startsWith('»'));
+  return output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('»') || line.includes('instead of recommended'));
 }
 
 interface PermissionEntry {
