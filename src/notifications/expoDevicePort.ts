@@ -61,7 +61,8 @@ export function expoDevicePort(): DevicePort {
         name: settings.name,
         importance: AndroidImportance.DEFAULT,
         showBadge: settings.showBadge,
-        sound: settings.sound,
+        // No sound named: the channel takes the device's default one (`settings.sound`), since
+        // any text here is looked up as a sound file of the app's own.
         enableVibrate: settings.vibration,
       });
     },
@@ -72,7 +73,8 @@ export function expoDevicePort(): DevicePort {
           title: notification.title,
           body: notification.body,
           data: { ...notification.data },
-          sound: notification.sound ? 'default' : false,
+          // `true` is the device's default sound; a text would be looked up as a sound file.
+          sound: notification.sound,
           autoDismiss: true,
         },
         trigger: notification.categoryId ? { channelId: notification.categoryId } : null,
