@@ -1,7 +1,7 @@
 // The device port over expo-notifications, for Android. Only this file speaks to the library.
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
+import { androidApiLevel } from '../core/androidApiLevel';
 import type { DevicePort, NotificationResponse } from './devicePort';
 import type { CategoryRecord, Importance, PermissionReading } from './permission';
 
@@ -39,7 +39,7 @@ function response(answer: Notifications.NotificationResponse): NotificationRespo
 
 export function expoDevicePort(): DevicePort {
   return {
-    apiLevel: typeof Platform.Version === 'number' ? Platform.Version : null,
+    apiLevel: androidApiLevel(),
     getPermission: async () => reading(await Notifications.getPermissionsAsync()),
     requestPermission: async () =>
       reading(
