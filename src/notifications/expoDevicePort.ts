@@ -2,6 +2,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { androidApiLevel } from '../core/androidApiLevel';
+import { appPresence } from '../core/appPresence';
 import type { DevicePort, NotificationResponse } from './devicePort';
 import type { CategoryRecord, Importance, PermissionReading } from './permission';
 
@@ -41,11 +42,14 @@ export function expoDevicePort(): DevicePort {
   return {
     apiLevel: androidApiLevel(),
     getPermission: async () => reading(await Notifications.getPermissionsAsync()),
+    // The system's permission prompt covers the app; answering it is not leaving the app.
     requestPermission: async () =>
       reading(
-        await Notifications.requestPermissionsAsync({
-          ios: { allowAlert: true, allowBadge: true, allowSound: true },
-        }),
+        await appPresence.duringOwnPrompt(() =>
+          Notifications.requestPermissionsAsync({
+            ios: { allowAlert: true, allowBadge: true, allowSound: true },
+          }),
+        ),
       ),
     async getCategory(id) {
       const channel = await Notifications.getNotificationChannelAsync(id);

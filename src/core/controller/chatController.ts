@@ -2,12 +2,12 @@
 // session, the account, live sync, the selection and the app state, and the operations.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
-import { AppState } from 'react-native';
 
 import { createChatApi, type ChatApi } from '../chatApi';
 import { RequestScope } from '../requestScope';
 import * as account from './account';
-import { startAppStateStep, type AppStateSource } from './appState';
+import { appPresence, type AppStateSource } from '../appPresence';
+import { startAppStateStep } from './appState';
 import {
   actingProfile,
   authStage,
@@ -130,7 +130,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   ctx: ControllerContext;
 } {
   const { client } = options;
-  const appState = options.appState ?? AppState;
+  const appState = options.appState ?? appPresence;
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
   const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });
