@@ -54,7 +54,7 @@ export interface PrebuiltProject {
 /**
  * Generates the native Android project in a temporary folder from a copy of the app's config, so
  * the working tree never gains an `android/` folder (which would make Expo treat it as a bare
- * project). Needs no network: prebuild takes a template only as a tarball, which is packed here
+ * project). Needs no network: prebuild takes a template only as a tarball, which is packed
  * from the installed one.
  */
 export function prebuildAndroid(): PrebuiltProject {
@@ -63,18 +63,21 @@ export function prebuildAndroid(): PrebuiltProject {
     cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  run(
-    'npm',
-    ['pack', `./node_modules/${TEMPLATE}`, '--pack-destination', dir, '--ignore-scripts'],
-    dir,
-  );
-  const template = path.join(dir, `${TEMPLATE}-${templateVersion()}.tgz`);
-  const output = run(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
-    dir,
-  );
-  return { dir, output };
+  return { dir, output: prebuild(dir) };
+}
+
+/** Runs prebuild for Android in `projectDir` from the pinned template; yields what it printed. */
+function prebuild(projectDir: string, options: string[] = []): string {
+  const packDir = mkdtempSync(path.join(tmpdir(), 'kaspo-template-'));
+  try {
+    const installed = path.join(ROOT, 'node_modules', TEMPLATE);
+    run('npm', ['pack', installed, '--pack-destination', packDir, '--ignore-scripts'], packDir);
+    const template = path.join(packDir, `${TEMPLATE}-${templateVersion()}.tgz`);
+    const args = ['prebuild', '--platform', 'android', '--no-install', '--template', template];
+    return run('npx', ['expo', ...args, ...options], projectDir);
+  } finally {
+    rmSync(packDir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -155,3 +158,7 @@ export async function releasePermissions(projectDir: string): Promise<string[]> 
   const asked = [app, ...libraries].flat().filter((entry) => !entry.removed);
   return [...new Set(asked.map((entry) => entry.name))].filter((name) => !removed.has(name)).sort();
 }
+
+// `npm run prebuild:android`: makes the app's own `android/` folder afresh from the same
+// template, for a build on a machine with the Android SDK.
+if (require.main === module) console.log(prebuild(ROOT, ['--clean']));
