@@ -10,7 +10,6 @@ export default {
   mutate: [
     'src/core/controller/**/*.ts',
     '!src/core/controller/**/*.test.ts',
-    '!src/core/controller/syncTestKit.ts',
     '!src/core/controller/types.ts',
     // Demo texts and times: data, whose every literal would be a mutant of its own.
     '!src/core/controller/demoData.ts',

@@ -18,7 +18,7 @@ import { startWebApp } from '../e2e/support';
 import { AvatarCache, type CacheScope } from '../src/media/avatars/avatarCache';
 import { createAvatarClient } from '../src/media/avatars/avatarClient';
 import type { AvatarTarget } from '../src/media/avatars/avatarRecords';
-import type { PrivateFile } from '../src/media/photos/photoRecords';
+import type { PrivateFile } from '../src/media/files/fileRecords';
 import type { Person } from '../supabase/local/testing/clients';
 import { nodePhotoEnvironment } from '../supabase/tests/photoEnvironment';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';

@@ -1,10 +1,10 @@
 // The page side of the photo preparation benchmark, bundled by the app's own bundler for the web:
 // it makes a 12-megapixel camera JPEG and runs the app's preparation on it with the browser's
 // re-encoder, noting when each step of the conversion starts and ends.
-import { PLATFORM_TOOLS, type ConversionTools } from '../src/media/photos/conversion';
-import { generatedFiles } from '../src/media/photos/generatedFiles';
+import { PLATFORM_TOOLS, type ConversionTools } from '../src/media/files/conversion';
+import { generatedFiles } from '../src/media/files/generatedFiles';
 import { createPhotoPreparation } from '../src/media/photos/preparePhoto';
-import { createPrivatePhotoFile } from '../src/media/photos/privateFiles';
+import { createPrivatePhotoFile } from '../src/media/photos/photoFiles';
 
 export type StepEvent = [step: string, edge: 'start' | 'end', at: number];
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { RunningBackend } from '../supabase/local/server/backend';
+import type { RunningBackend } from '../supabase/local/entry/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { decodePicture, isUprightQuadrants, JPEG_FIXTURES } from './support/pictures';

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { C } from '../src/screens/chat/kit/palette';
+import { C } from '../src/kit/palette';
 import {
   exportAndroid,
   prebuildAndroid,

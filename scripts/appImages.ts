@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
-import { C } from '../src/screens/chat/kit/palette';
+import { C } from '../src/kit/palette';
 
 const ROOT = path.resolve(__dirname, '..');
 export const APP_IMAGES_DIR = path.join(ROOT, 'assets', 'app');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { createTestDatabase, serverAccessFromEnv } from '../../supabase/platform/database';
-import { startBackend, type RunningBackend } from '../../supabase/local/server/backend';
+import { startBackend, type RunningBackend } from '../../supabase/local/entry/backend';
 import { backendAccess } from '../../supabase/local/testing/stack';
 import { launchBrowser } from './browser';
 import { ROOT, webExport } from '../../scripts/webExport';

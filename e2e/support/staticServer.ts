@@ -1,7 +1,7 @@
 // The exported web app on a loopback port, served as the local backend serves it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serveApp } from '../../supabase/local/server/static';
+import { serveApp } from '../../supabase/local/entry/static';
 
 export interface StaticServer {
   url: string;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../screens/chat/kit';
+import { C } from '../kit';
 import { useNotificationSurface } from './NotificationsProvider';
 import { REVIEW_LINE, settingsView, SOUND_EXPLANATION, type PanelButton } from './settingsView';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, Icon } from '../screens/chat/kit';
+import { C, Icon } from '../kit';
 import { useNotificationSurface } from './NotificationsProvider';
 
 /** A one-line banner pointing to the newest unread message that alerted; it names nothing of it. */

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 
 import { readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
 import { createPhotoClient, type PhotoClient } from '../../src/media/photos/photoClient';
-import type { PreparedPhoto, PrivateFile } from '../../src/media/photos/photoRecords';
+import type { PreparedPhoto } from '../../src/media/photos/photoRecords';
+import type { PrivateFile } from '../../src/media/files/fileRecords';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { nodePhotoEnvironment } from './photoEnvironment';
 

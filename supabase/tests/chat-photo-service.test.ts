@@ -6,7 +6,7 @@ import { request } from 'node:https';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import { picture, pictureOfLength, readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
-import { signJwt } from '../local/auth/jwt';
+import { signJwt } from '../local/server/jwt';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { trustingFetch } from '../local/testing/trust';
 

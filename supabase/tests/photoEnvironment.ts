@@ -7,7 +7,7 @@ import {
   backendEnvironment,
   type PhotoServiceEnvironment,
   type UploadRequest,
-} from '../../src/media/photos/serviceEnvironment';
+} from '../../src/media/files/serviceEnvironment';
 import type { BackendAddress } from '../local/testing/clients';
 import { trustingFetch, type Fetch } from '../local/testing/trust';
 

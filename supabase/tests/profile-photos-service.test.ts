@@ -15,7 +15,7 @@ import {
   segment,
   TABLES,
 } from '../../src/media/jpeg/fixtures/jpegFixtures';
-import { signJwt } from '../local/auth/jwt';
+import { signJwt } from '../local/server/jwt';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { profilePhotoCalls, uploadForm, type ProfilePhotoCalls } from './profilePhotoCalls';
 

@@ -1,6 +1,6 @@
 import { settle } from '../testing';
 import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
-import { me, range, signedIn, type SignedIn } from './syncTestKit';
+import { me, range, signedIn, type SignedIn } from '../testing/syncTestKit';
 
 let test: SignedIn;
 beforeEach(() => jest.useFakeTimers());

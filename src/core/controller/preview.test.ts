@@ -1,7 +1,7 @@
 import { createTestController, settle, type TestController } from '../testing';
 import type { ApiMethod } from '../testing';
 import { demoPeople, demoProfile } from './preview';
-import { signedIn } from './syncTestKit';
+import { signedIn } from '../testing/syncTestKit';
 
 let test: TestController;
 afterEach(() => test.controller.dispose());

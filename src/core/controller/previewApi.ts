@@ -4,7 +4,7 @@ import { PAGE_SIZE, type ChatApi } from '../chatApi';
 import { compareMessages, mergeMessages } from '../messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import { demoPeople, demoProfile, makeDemo, type PreviewStore } from './demoData';
-import { CONVERSATION_GONE } from './sync';
+import { SELECTED_CONVERSATION_GONE } from './conversationGone';
 
 /** A conversation as preview mode holds it. */
 export interface HeldConversation {
@@ -52,7 +52,7 @@ export function createPreviewChatApi({ now, newId }: PreviewChatApiOptions): Pre
   };
   const indexOf = (conversationId: string): number => {
     const index = store.chats.findIndex((chat) => chat.id === conversationId);
-    if (index < 0) throw new Error(CONVERSATION_GONE);
+    if (index < 0) throw new Error(SELECTED_CONVERSATION_GONE);
     return index;
   };
   const changeChat = (conversationId: string, change: (chat: ChatSummary) => ChatSummary) => {

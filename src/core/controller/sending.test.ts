@@ -1,7 +1,7 @@
 import { chat, person, settle } from '../testing';
 import type { ChatMessage } from '../records';
 
-import { chatApis, me, nth, range, sam, signedIn, type SignedIn } from './syncTestKit';
+import { chatApis, me, nth, range, sam, signedIn, type SignedIn } from '../testing/syncTestKit';
 
 // The system's own texts, spelled out so that a change to one shows here.
 const NO_CONVERSATION = 'Open a conversation first.';

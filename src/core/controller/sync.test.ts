@@ -1,6 +1,6 @@
 import { chat, message, session, settle, type ApiCall } from '../testing';
 import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
-import { chatApis, me, nth, range, signedIn, sam, type SignedIn } from './syncTestKit';
+import { chatApis, me, nth, range, signedIn, sam, type SignedIn } from '../testing/syncTestKit';
 
 const ids = (messages: { id: string }[]) => messages.map((shown) => shown.id);
 const CONVERSATION_GONE = 'This conversation is no longer available.';

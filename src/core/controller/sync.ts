@@ -5,10 +5,10 @@ import { keepUnchangedRows } from '../chatList';
 import type { ChatMessage, Person } from '../records';
 import { errorText } from '../rules';
 import { watchChanges } from './changeChannel';
+import { SELECTED_CONVERSATION_GONE } from './conversationGone';
 import { catchUp } from './history';
 import type { ControllerContext, ControllerState } from './types';
 
-export const CONVERSATION_GONE = 'This conversation is no longer available.';
 export const READ_MARK_FAILED = 'Read status could not be updated. ';
 export const REFRESH_DELAY_MS = 150;
 export const POLL_INTERVAL_MS = 20_000;
@@ -49,7 +49,7 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
 
     if (!chats.some((chat) => chat.id === conversationId)) {
       ctx.resetSelection(null);
-      ctx.update({ error: CONVERSATION_GONE });
+      ctx.update({ error: SELECTED_CONVERSATION_GONE });
       return;
     }
 

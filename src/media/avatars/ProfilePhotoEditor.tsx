@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar, Button, C, ErrorBox, NoticeBox } from '../../screens/chat/kit';
+import { Button, C, ErrorBox, NoticeBox } from '../../kit';
+import { PhotoAvatar } from './PhotoAvatar';
 import { editorDependencies } from './editorDependencies';
 import {
   editorScope,
@@ -57,7 +58,11 @@ export function ProfilePhotoEditor({
           />
         </View>
       ) : (
-        <Avatar name={name} size={76} userId={preview ? undefined : (accountId ?? undefined)} />
+        <PhotoAvatar
+          name={name}
+          size={76}
+          userId={preview ? undefined : (accountId ?? undefined)}
+        />
       )}
       <Text style={styles.note}>
         Visible to you and people who currently share a conversation with you.

@@ -20,7 +20,7 @@ import {
 import { fakeController, type FakeController } from '../../screens/chat/testing/fakeController';
 import type { AvatarCacheOperations } from './avatarCache';
 import type { AvatarMetadata, AvatarTarget } from './avatarRecords';
-import type { PrivateFile } from '../photos/photoRecords';
+import type { PrivateFile } from '../files/fileRecords';
 import { ProfilePhotosProvider } from './ProfilePhotosProvider';
 import { useProfileAvatar, useProfilePhotos } from './useProfilePhoto';
 

@@ -1,7 +1,7 @@
 import { deferred, settle, type Deferred } from '../../core/testing';
 import { AvatarCache, avatarTargetKey, type CacheScope } from './avatarCache';
 import type { AvatarMetadata, AvatarTarget } from './avatarRecords';
-import type { PrivateFile } from '../photos/photoRecords';
+import type { PrivateFile } from '../files/fileRecords';
 
 const ACCOUNT = 'account-1';
 

@@ -5,7 +5,7 @@
 // lookups answer none while an update is under way. Every load re-tests its validity after each
 // wait; a late result is dropped and a file it wrote is deleted at once.
 import type { AvatarMetadata, AvatarTarget } from './avatarRecords';
-import type { PrivateFile } from '../photos/photoRecords';
+import type { PrivateFile } from '../files/fileRecords';
 
 export const AVATAR_SLOTS = 64;
 export const REFRESH_AGE_MS = 60_000;

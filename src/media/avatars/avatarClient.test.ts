@@ -2,7 +2,7 @@ import { deferred, settle } from '../../core/testing';
 import { picture } from '../jpeg/fixtures/jpegFixtures';
 import { AvatarRequestError, createAvatarClient, type PreparedAvatar } from './avatarClient';
 import type { AvatarMetadata } from './avatarRecords';
-import type { HttpResponse } from '../photos/serviceEnvironment';
+import type { HttpResponse } from '../files/serviceEnvironment';
 import {
   ACCOUNT,
   BASE_URL,
@@ -13,7 +13,7 @@ import {
   PUBLISHABLE_KEY as KEY,
   streamedResponse,
   type FakePhotoEnvironment,
-} from '../photos/testing/fakePhotoEnvironment';
+} from '../files/testing/fakePhotoEnvironment';
 
 const REVISION = '3f1e2d4c-5b6a-4978-8a9b-0c1d2e3f4a5b';
 const OPERATION = '7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d';

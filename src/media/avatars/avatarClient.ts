@@ -13,17 +13,17 @@ import {
   parseAvatarMetadata,
   parseMutation,
 } from './avatarRecords';
-import { cancellation } from '../photos/cancellation';
-import type { PrivateFile } from '../photos/photoRecords';
-import { sendUpload } from '../photos/sendUpload';
-import type { HttpResponse, ServiceEnvironment } from '../photos/serviceEnvironment';
+import { cancellation } from '../files/cancellation';
+import type { PrivateFile } from '../files/fileRecords';
+import { sendUpload } from '../files/sendUpload';
+import type { HttpResponse, ServiceEnvironment } from '../files/serviceEnvironment';
 import {
   appendFile,
   isSuccess,
   parseJson,
   serviceHeaders,
   signedInToken,
-} from '../photos/serviceRequests';
+} from '../files/serviceRequests';
 
 const SERVICE_PATH = '/functions/v1/profile-photos';
 const UPLOAD_TIMEOUT_MS = 90_000;

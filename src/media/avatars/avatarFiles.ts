@@ -1,6 +1,6 @@
 // The private avatar files: downloaded and prepared profile photos, one JPEG each, in a private
 // folder of their own.
-import { privateFolder } from '../photos/privateFiles';
+import { privateFolder } from '../files/privateFiles';
 
 const avatarFolder = privateFolder('ovra-private-avatars');
 

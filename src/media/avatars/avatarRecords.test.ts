@@ -1,6 +1,6 @@
 import { deepFreeze } from '../../core/testing';
 import { parseAvatarCapabilities, parseAvatarMetadata, parseMutation } from './avatarRecords';
-import { ACCOUNT, OTHER_ACCOUNT as OTHER } from '../photos/testing/fakePhotoEnvironment';
+import { ACCOUNT, OTHER_ACCOUNT as OTHER } from '../files/testing/fakePhotoEnvironment';
 
 const REVISION = '3f1e2d4c-5b6a-4978-8a9b-0c1d2e3f4a5b';
 const INVALID = 'Invalid private profile picture metadata.';

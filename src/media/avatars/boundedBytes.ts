@@ -2,7 +2,7 @@
 // is cut at the chunk that passes the bound, and a body the platform only hands over whole is
 // measured after reading.
 import { readBounded } from '../../../supabase/functions/_shared/boundedStream.ts';
-import type { HttpResponse } from '../photos/serviceEnvironment';
+import type { HttpResponse } from '../files/serviceEnvironment';
 
 export async function boundedBytes(
   response: HttpResponse,

@@ -3,8 +3,8 @@
 import { randomUUID } from 'expo-crypto';
 import { Keyboard } from 'react-native';
 
-import { removeGeneratedPhoto } from '../photos/generatedPhotos';
-import { pickPhoto } from '../photos/pickPhoto';
+import { removeGeneratedPhoto } from '../files/generatedPhotos';
+import { pickPhoto } from '../files/pickPhoto';
 import { avatars } from './avatars';
 import { preparePickedAvatar } from './preparePickedAvatar';
 import type { EditorDependencies } from './profilePhotoEditor';

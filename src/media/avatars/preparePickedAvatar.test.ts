@@ -1,6 +1,6 @@
 import { AVATAR_LIMITS } from '../jpeg';
 import { picture, pictureOfLength, readFixture } from '../jpeg/fixtures/jpegFixtures';
-import { fakeCache, type FakeCache } from '../photos/testing/fakeConversion';
+import { fakeCache, type FakeCache } from '../files/testing/fakeConversion';
 import { AVATAR_DISCLOSURE, createAvatarPreparation } from './preparePickedAvatar';
 
 const DIMENSIONS =

@@ -2,10 +2,10 @@
 // upright sRGB rendering, scaled down to at most 512 pixels and never up, re-encoded once at
 // quality 0.9, stripped of every metadata segment, validated, at most 512 KiB, in a private file.
 import { AVATAR_LIMITS, PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../jpeg';
-import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../photos/conversion';
-import type { PrivateFile } from '../photos/photoRecords';
-import type { PickedPhoto } from '../photos/pickPhoto';
-import type { ReencodeStep } from '../photos/reencoder';
+import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../files/conversion';
+import type { PrivateFile } from '../files/fileRecords';
+import type { PickedPhoto } from '../files/pickPhoto';
+import type { ReencodeStep } from '../files/reencoder';
 import type { PreparedAvatar } from './avatarClient';
 import { createPrivateAvatarFile } from './avatarFiles';
 

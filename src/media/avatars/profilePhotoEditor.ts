@@ -5,7 +5,8 @@
 // a picture prepared too late is deleted at once. The busy value lives here, outside any render,
 // so two presses in one frame start one action.
 import { errorText } from '../../core/rules';
-import type { PickedPhoto } from '../photos/pickPhoto';
+import { SnapshotStore } from '../../core/snapshotStore';
+import type { PickedPhoto } from '../files/pickPhoto';
 import type { AvatarClient, PreparedAvatar } from './avatarClient';
 import type { AvatarMetadata, AvatarMutation } from './avatarRecords';
 
@@ -97,9 +98,7 @@ interface ChangeRun {
 
 const isConflict = (failure: unknown) => (failure as { status?: unknown })?.status === 409;
 
-export class ProfilePhotoEditorStore {
-  private state: EditorState = emptyEditorState('');
-  private readonly listeners = new Set<() => void>();
+export class ProfilePhotoEditorStore extends SnapshotStore<EditorState> {
   private shown = false;
   private accountId: string | null = null;
   private preview = false;
@@ -109,16 +108,9 @@ export class ProfilePhotoEditorStore {
   private changeRequest: AbortController | null = null;
   private onChanged: () => unknown = () => {};
 
-  constructor(private readonly deps: EditorDependencies) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): EditorState => this.state;
+  constructor(private readonly deps: EditorDependencies) {
+    super(emptyEditorState(''));
+  }
 
   /** Run whenever the account's photo changed or may have changed. */
   setOnChanged(onChanged: () => unknown): void {
@@ -128,7 +120,7 @@ export class ProfilePhotoEditorStore {
   /** When first shown and whenever the scope changes: everything starts empty. */
   show(accountId: string | null, preview: boolean): void {
     const scope = editorScope(accountId, preview);
-    if (this.shown && scope === this.state.scope) return;
+    if (this.shown && scope === this.getSnapshot().scope) return;
     if (this.shown) this.leave();
     this.shown = true;
     this.accountId = accountId;
@@ -148,7 +140,7 @@ export class ProfilePhotoEditorStore {
     const accountId = this.accountId;
     if (this.preview || !accountId) return;
     const { generation } = this;
-    const { scope } = this.state;
+    const { scope } = this.getSnapshot();
     this.metadataRequest?.abort();
     const request = new AbortController();
     this.metadataRequest = request;
@@ -169,7 +161,7 @@ export class ProfilePhotoEditorStore {
       // A request that a cancel outdated still ends its loading; one of an old scope does not.
       if (this.metadataRequest === request) {
         this.metadataRequest = null;
-        if (this.state.scope === scope) this.update({ loading: false });
+        if (this.getSnapshot().scope === scope) this.update({ loading: false });
       }
     }
   }
@@ -177,9 +169,9 @@ export class ProfilePhotoEditorStore {
   /** "Add photo" or "Change photo". */
   async choose(): Promise<void> {
     if (this.busy) return;
-    if (!this.preview && (!this.accountId || !this.state.metadata || this.state.loading)) return;
+    const { scope, metadata, loading } = this.getSnapshot();
+    if (!this.preview && (!this.accountId || !metadata || loading)) return;
     const { generation } = this;
-    const { scope } = this.state;
     this.setBusy('preparing', { error: null, notice: null });
     this.deps.dismissKeyboard();
     try {
@@ -194,12 +186,12 @@ export class ProfilePhotoEditorStore {
         avatar.dispose();
         return;
       }
-      this.state.selection?.avatar.dispose();
+      this.getSnapshot().selection?.avatar.dispose();
       this.update({
         selection: {
           avatar,
           operationId: this.deps.newId(),
-          expectedRevision: this.state.metadata?.revision ?? null,
+          expectedRevision: this.getSnapshot().metadata?.revision ?? null,
         },
         saveFailed: false,
         progress: 0,
@@ -213,7 +205,7 @@ export class ProfilePhotoEditorStore {
 
   /** "Save photo", or "Retry photo", which repeats the very same change. */
   async save(): Promise<void> {
-    const { selection, metadata } = this.state;
+    const { selection, metadata } = this.getSnapshot();
     const accountId = this.accountId;
     if (this.preview || !accountId || !selection || !metadata || this.busy) return;
     await this.runChange({
@@ -243,9 +235,9 @@ export class ProfilePhotoEditorStore {
 
   /** "Remove photo": asks first. */
   confirmRemoval(): void {
-    const { metadata } = this.state;
+    const { metadata } = this.getSnapshot();
     if (this.preview || !this.accountId || !metadata?.hasPhoto || this.busy) return;
-    if (this.state.loading) return;
+    if (this.getSnapshot().loading) return;
     this.update({
       removal: { operationId: this.deps.newId(), expectedRevision: metadata.revision },
       removeFailed: false,
@@ -262,7 +254,7 @@ export class ProfilePhotoEditorStore {
 
   /** "Confirm remove", or "Retry remove", which repeats the same operation. */
   async remove(): Promise<void> {
-    const { removal } = this.state;
+    const { removal } = this.getSnapshot();
     const accountId = this.accountId;
     if (this.preview || !accountId || !removal || this.busy) return;
     await this.runChange({
@@ -288,7 +280,7 @@ export class ProfilePhotoEditorStore {
     this.generation += 1;
     this.changeRequest?.abort();
     this.changeRequest = null;
-    this.state.selection?.avatar.dispose();
+    this.getSnapshot().selection?.avatar.dispose();
     this.setBusy(null, { selection: null, progress: 0, saveFailed: false, error: null });
     if (stopped === 'uploading' && this.accountId && !this.preview) {
       // The stopped upload may have reached the service all the same.
@@ -314,7 +306,7 @@ export class ProfilePhotoEditorStore {
     this.metadataRequest = null;
     this.changeRequest?.abort();
     this.changeRequest = null;
-    this.state.selection?.avatar.dispose();
+    this.getSnapshot().selection?.avatar.dispose();
     this.setBusy(null, { selection: null });
   }
 
@@ -324,7 +316,7 @@ export class ProfilePhotoEditorStore {
    */
   private async runChange(run: ChangeRun): Promise<void> {
     const accountId = this.accountId;
-    const { scope } = this.state;
+    const { scope } = this.getSnapshot();
     const { generation } = this;
     const change = new AbortController();
     this.changeRequest = change;
@@ -357,7 +349,7 @@ export class ProfilePhotoEditorStore {
   }
 
   private valid(generation: number, scope: string): boolean {
-    return generation === this.generation && scope === this.state.scope;
+    return generation === this.generation && scope === this.getSnapshot().scope;
   }
 
   private async changed(): Promise<void> {
@@ -371,14 +363,5 @@ export class ProfilePhotoEditorStore {
   private setBusy(busy: EditorBusy, patch: Partial<EditorState> = {}): void {
     this.busy = busy;
     this.update({ ...patch, busy });
-  }
-
-  private update(patch: Partial<EditorState>): void {
-    this.replace({ ...this.state, ...patch });
-  }
-
-  private replace(state: EditorState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
   }
 }

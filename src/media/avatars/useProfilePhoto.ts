@@ -2,17 +2,9 @@
 // one, no target has a picture and every avatar shows its initials.
 import { useCallback, useContext, useEffect, useMemo } from 'react';
 
+import type { AvatarPhoto } from '../../kit';
 import type { AvatarTarget } from './avatarRecords';
 import { ProfilePhotosContext, type ProfilePhotosValue } from './profilePhotosContext';
-
-export type { AvatarTarget };
-
-export interface ProfileAvatar {
-  /** Address of the target's picture file, or null when there is none to show. */
-  uri: string | null;
-  /** Reports that the picture at `uri` failed to display. */
-  onError: () => void;
-}
 
 export function useProfilePhotos(): ProfilePhotosValue {
   return useContext(ProfilePhotosContext);
@@ -22,7 +14,7 @@ export function useProfilePhotos(): ProfilePhotosValue {
  * The target's picture while it is on screen: one watch per avatar, taken again when the target,
  * the scope or the cache changes. A new target record of the same person or chat is the same.
  */
-export function useProfileAvatar(target: AvatarTarget | null): ProfileAvatar {
+export function useProfileAvatar(target: AvatarTarget | null): AvatarPhoto {
   const { cache, scope } = useContext(ProfilePhotosContext);
   const ownerId = target && 'ownerId' in target ? target.ownerId : null;
   const conversationId = target && 'conversationId' in target ? target.conversationId : null;

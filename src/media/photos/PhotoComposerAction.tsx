@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, C, Dialog, ErrorBox, Icon, NoticeBox } from '../../screens/chat/kit';
+import { Button, C, Dialog, ErrorBox, Icon, NoticeBox } from '../../kit';
 import { PhotoComposer, type PhotoComposerState } from './photoComposer';
 import { usePhotoTools } from './photoTools';
 import { useOverlayReport } from './useOverlayReport';

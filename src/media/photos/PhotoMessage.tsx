@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { C } from '../../screens/chat/kit';
+import { C } from '../../kit';
 import { PhotoMessageView } from './photoMessage';
 import { thumbnailSize } from './photoLayout';
 import { PHOTO_BODY } from './photoRecords';

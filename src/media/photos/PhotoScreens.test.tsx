@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
 import { deferred, settle } from '../../core/testing';
-import { setWindow } from '../../screens/chat/testing/window';
+import { setWindow } from '../../kit/testing/window';
 import { PhotoComposerAction } from './PhotoComposerAction';
 import { PhotoMessage } from './PhotoMessage';
 import { PhotoSharingInfo } from './PhotoSharingInfo';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, Icon } from '../../screens/chat/kit';
+import { C, Icon } from '../../kit';
 import { PHOTO_DISCLOSURE } from './preparePhoto';
 
 export function PhotoSharingInfo() {

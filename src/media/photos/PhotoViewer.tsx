@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, C, ErrorBox, IconButton } from '../../screens/chat/kit';
+import { Button, C, ErrorBox, IconButton } from '../../kit';
 import { maximumZoom, viewerPictureSize, zoomLabel } from './photoLayout';
 import type { PhotoMessageState, PhotoMessageView } from './photoMessage';
 

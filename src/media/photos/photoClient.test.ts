@@ -3,7 +3,7 @@ import { PHOTO_LIMITS } from '../jpeg';
 import { picture, pictureOfLength, readFixture } from '../jpeg/fixtures/jpegFixtures';
 import { createPhotoClient, parsePhotoMetadata } from './photoClient';
 import type { ChatPhoto, PreparedPhoto } from './photoRecords';
-import type { HttpResponse } from './serviceEnvironment';
+import type { HttpResponse } from '../files/serviceEnvironment';
 import {
   ACCOUNT,
   BASE_URL,
@@ -15,7 +15,7 @@ import {
   jsonResponse,
   signedIn,
   type FakePhotoEnvironment,
-} from './testing/fakePhotoEnvironment';
+} from '../files/testing/fakePhotoEnvironment';
 
 const CONVERSATION = '0c0c0c0c-2222-4aaa-8bbb-000000000001';
 const PHOTO = '0d0d0d0d-3333-4aaa-8bbb-000000000001';

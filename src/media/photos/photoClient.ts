@@ -19,10 +19,16 @@ import {
   type PhotoUploadResult,
   type PreparedPhoto,
 } from './photoRecords';
-import { cancellation } from './cancellation';
-import { sendUpload } from './sendUpload';
-import type { HttpResponse, PhotoServiceEnvironment } from './serviceEnvironment';
-import { appendFile, isSuccess, parseJson, serviceHeaders, signedInToken } from './serviceRequests';
+import { cancellation } from '../files/cancellation';
+import { sendUpload } from '../files/sendUpload';
+import type { HttpResponse, PhotoServiceEnvironment } from '../files/serviceEnvironment';
+import {
+  appendFile,
+  isSuccess,
+  parseJson,
+  serviceHeaders,
+  signedInToken,
+} from '../files/serviceRequests';
 
 export interface PhotoUpload {
   accountId: string;

@@ -1,7 +1,7 @@
 import { deferred, settle } from '../../core/testing';
 import { PhotoComposer, TOO_LARGE_FOR_SERVER, UPLOAD_STOPPED } from './photoComposer';
 import type { PreparedPhoto } from './photoRecords';
-import type { PickedPhoto } from './pickPhoto';
+import type { PickedPhoto } from '../files/pickPhoto';
 import {
   ACCOUNT,
   CAPABILITIES,

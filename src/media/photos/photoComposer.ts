@@ -7,9 +7,9 @@ import { RequestScope } from '../../core/requestScope';
 import { errorText } from '../../core/rules';
 import type { PhotoClient } from './photoClient';
 import type { PreparedPhoto } from './photoRecords';
-import type { PickedPhoto } from './pickPhoto';
-import { isCancellation } from './cancellation';
-import { SnapshotStore } from './snapshotStore';
+import type { PickedPhoto } from '../files/pickPhoto';
+import { isCancellation } from '../files/cancellation';
+import { SnapshotStore } from '../../core/snapshotStore';
 
 export interface PhotoComposerState {
   photo: PreparedPhoto | null;

@@ -5,9 +5,10 @@
 import { RequestScope } from '../../core/requestScope';
 import { errorText } from '../../core/rules';
 import type { PhotoClient } from './photoClient';
-import type { ChatPhoto, PrivateFile } from './photoRecords';
-import { isCancellation } from './cancellation';
-import { SnapshotStore } from './snapshotStore';
+import type { ChatPhoto } from './photoRecords';
+import type { PrivateFile } from '../files/fileRecords';
+import { isCancellation } from '../files/cancellation';
+import { SnapshotStore } from '../../core/snapshotStore';
 
 export interface PhotoMessageState {
   record: ChatPhoto | null;

@@ -1,6 +1,7 @@
-// The records of photo messages: the photo record the backend keeps for each, the private files
-// the app stages pictures in, and a photo prepared for sending.
+// The records of photo messages: the photo record the backend keeps for each, and a photo
+// prepared for sending.
 import type { ChatMessage } from '../../core/records';
+import type { PrivateFile } from '../files/fileRecords';
 
 /** The body of every photo message; the photo's id is the message's id. */
 export const PHOTO_BODY = '[Photo]';
@@ -20,18 +21,6 @@ export interface ChatPhoto {
   thumbnail_bytes: number;
   thumbnail_width: number;
   thumbnail_height: number;
-}
-
-/** A private cache file of this run. */
-export interface PrivateFile {
-  /** Its address, usable as an image source. */
-  readonly uri: string;
-  /** The number of bytes written. */
-  readonly bytes: number;
-  /** Where the platform has no files (the web), the content itself, sent from memory. */
-  readonly content?: Blob;
-  /** Deletes the file; only the first call acts, and a failing delete is ignored. */
-  dispose(): void;
 }
 
 export interface PreparedPhoto {

@@ -4,13 +4,13 @@ import { randomUUID } from 'expo-crypto';
 import { createContext, useContext } from 'react';
 import { Keyboard } from 'react-native';
 
-import { removeGeneratedPhoto } from './generatedPhotos';
+import { removeGeneratedPhoto } from '../files/generatedPhotos';
 import type { PhotoComposerTools } from './photoComposer';
 import type { PhotoMessageTools } from './photoMessage';
 import { photos } from './photoService';
-import { pickPhoto } from './pickPhoto';
+import { pickPhoto } from '../files/pickPhoto';
 import { preparePickedPhoto } from './preparePhoto';
-import { createPrivatePhotoFile } from './privateFiles';
+import { createPrivatePhotoFile } from './photoFiles';
 
 export interface PhotoTools {
   composer: PhotoComposerTools;

@@ -1,7 +1,7 @@
 import { PHOTO_LIMITS } from '../jpeg';
 import { markers, picture, pictureOfLength, readFixture } from '../jpeg/fixtures/jpegFixtures';
 import { createPhotoPreparation } from './preparePhoto';
-import { fakeCache, type FakeCache } from './testing/fakeConversion';
+import { fakeCache, type FakeCache } from '../files/testing/fakeConversion';
 
 const DIMENSIONS =
   'Choose a photo up to 40 megapixels and 16,384 pixels on either side. It will not be silently resized.';

@@ -2,10 +2,11 @@
 // and never scaled, a thumbnail of at most 512 pixels from the same rendering, both stripped of
 // every metadata segment, validated and written to private files.
 import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../jpeg';
-import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from './conversion';
-import type { PreparedPhoto, PrivateFile } from './photoRecords';
-import type { PickedPhoto } from './pickPhoto';
-import { createPrivatePhotoFile } from './privateFiles';
+import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../files/conversion';
+import type { PreparedPhoto } from './photoRecords';
+import type { PrivateFile } from '../files/fileRecords';
+import type { PickedPhoto } from '../files/pickPhoto';
+import { createPrivatePhotoFile } from './photoFiles';
 
 export const PHOTO_DISCLOSURE =
   'Full-size JPEG · converted at quality 100; JPEG conversion can be lossy. Location/EXIF metadata, HDR gainmaps and auxiliary images are removed. Pixel dimensions are preserved; bytes and format change. Maximum 20 MiB and 40 MP. A separate preview is limited to 512 pixels.';

@@ -8,6 +8,7 @@ import type { AppStateSource } from '../../core/appPresence';
 import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
 import { RequestScope } from '../../core/requestScope';
+import { SnapshotStore } from '../../core/snapshotStore';
 import {
   claimsSoundTest,
   isSoundTest,
@@ -64,7 +65,10 @@ function recipientOf(state: ReturnType<ControllerSource['getSnapshot']>): string
   return state.profile?.id ?? null;
 }
 
-export class NotificationEngine implements EngineContext {
+export class NotificationEngine
+  extends SnapshotStore<NotificationSurface>
+  implements EngineContext
+{
   readonly client: SupabaseClient | null;
   readonly adapter: NotificationAdapter;
   readonly controller: ControllerSource;
@@ -86,8 +90,6 @@ export class NotificationEngine implements EngineContext {
   private readonly taps: TapDesk;
   private readonly appState: AppStateSource;
 
-  private surface: NotificationSurface;
-  private readonly listeners = new Set<() => void>();
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private seenStage: AuthStage | null = null;
   private seenChats: readonly ChatSummary[] | null = null;
@@ -95,21 +97,14 @@ export class NotificationEngine implements EngineContext {
   private stopStarted: (() => void) | null = null;
 
   constructor(options: NotificationEngineOptions) {
-    this.controller = options.controller;
-    this.adapter = options.adapter;
-    this.client = options.client;
-    this.appState = options.appState;
-    this.now = options.now ?? Date.now;
-    this.tray = new Tray(this);
-    this.taps = new TapDesk(this, options.api ?? createChatApi(options.client));
-    this.surface = {
+    super({
       accountReady: false,
       permission: null,
       badgeSupported: null,
       requesting: false,
       testing: false,
       testResult: null,
-      canTestSound: typeof this.adapter.testSound === 'function',
+      canTestSound: typeof options.adapter.testSound === 'function',
       subscriptionStatus: 'inactive',
       error: null,
       notice: null,
@@ -118,28 +113,24 @@ export class NotificationEngine implements EngineContext {
       testSound: () => this.testSound(),
       openNotice: () => this.openNotice(),
       dismissNotice: () => this.hideNotice(),
-    };
+    });
+    this.controller = options.controller;
+    this.adapter = options.adapter;
+    this.client = options.client;
+    this.appState = options.appState;
+    this.now = options.now ?? Date.now;
+    this.tray = new Tray(this);
+    this.taps = new TapDesk(this, options.api ?? createChatApi(options.client));
   }
 
   // --- The store -------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): NotificationSurface => this.surface;
-
   publish(patch: Partial<NotificationState>): void {
-    const current: NotificationState = this.surface;
+    const current: NotificationState = this.getSnapshot();
     const changed = (Object.keys(patch) as (keyof NotificationState)[]).some(
       (key) => patch[key] !== current[key],
     );
-    if (!changed) return;
-    this.surface = { ...this.surface, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    if (changed) this.update(patch);
   }
 
   // --- What the parts read ---------------------------------------------------------------
@@ -234,7 +225,10 @@ export class NotificationEngine implements EngineContext {
     this.seenChats = state.chats;
     this.seenVisible = state.visibleConversationId;
     if (!recipient) return;
-    if (visibleChanged && this.surface.notice?.conversationId === state.visibleConversationId) {
+    if (
+      visibleChanged &&
+      this.getSnapshot().notice?.conversationId === state.visibleConversationId
+    ) {
       this.hideNotice();
     }
     // The account start has just done both.
@@ -469,7 +463,7 @@ export class NotificationEngine implements EngineContext {
   }
 
   private openNotice(): void {
-    const notice = this.surface.notice;
+    const notice = this.getSnapshot().notice;
     if (notice) this.taps.openNotice(notice);
   }
 }

@@ -11,7 +11,7 @@ import type { EngineContext } from './types';
 const TAP_QUEUE = 16;
 const HANDLED = 256;
 
-export const CONVERSATION_GONE = 'That conversation is no longer available.';
+export const TAPPED_CONVERSATION_GONE = 'That conversation is no longer available.';
 export const OPEN_OFFLINE = 'Connect to the internet to open this notification.';
 
 export class TapDesk {
@@ -79,7 +79,7 @@ export class TapDesk {
       const chats = await withinStepLimit(() => this.api.listChats());
       if (!hub.valid(epoch, recipient)) return;
       if (!chats.some((chat) => chat.id === payload.conversationId)) {
-        hub.publish({ error: CONVERSATION_GONE });
+        hub.publish({ error: TAPPED_CONVERSATION_GONE });
         return;
       }
       hub.hideNotice();

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { C } from '../chat/kit';
+import { C } from '../../kit';
 
 /** The scrolling, centred page behind the account screens. */
 export function AccountFrame({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Avatar, Brand, C, Icon } from '../chat/kit';
+import { Avatar, Brand, C, Icon } from '../../kit';
 
 /** The wide sign-in screen's introduction: brand, headline and a small chat illustration. */
 export function AuthIntro() {

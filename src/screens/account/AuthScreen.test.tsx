@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { deferred } from '../../core/testing';
 import { fakeController, type FakeController } from '../chat/testing/fakeController';
-import { setWindow } from '../chat/testing/window';
+import { setWindow } from '../../kit/testing/window';
 import { AuthScreen } from './AuthScreen';
 
 function renderAuth(patch: Parameters<typeof fakeController>[0] = {}): FakeController {

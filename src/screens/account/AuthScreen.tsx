@@ -20,7 +20,7 @@ import {
   NoticeBox,
   Segments,
   useBusyAction,
-} from '../chat/kit';
+} from '../../kit';
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { AuthIntro } from './AuthIntro';
 import { type AuthMode, authFormError } from './authChecks';

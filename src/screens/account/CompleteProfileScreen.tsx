@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Brand, Button, C, ErrorBox, NoticeBox, useBusyAction } from '../chat/kit';
+import { Brand, Button, C, ErrorBox, NoticeBox, useBusyAction } from '../../kit';
 import { AccountCard, AccountFrame } from './AccountFrame';
 import { profileFormError } from './authChecks';
 import { ProfileFields, useProfileDraft } from './ProfileFields';

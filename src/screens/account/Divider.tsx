@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { C } from '../chat/kit';
+import { C } from '../../kit';
 
 /** A hairline between the sections of a dialog. */
 export function Divider() {

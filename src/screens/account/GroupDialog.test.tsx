@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatSummary } from '../../core/records';
 import { chat, deferred, person } from '../../core/testing';
 import { GroupDialog } from './GroupDialog';
-import { fakeChatController, me } from './fakeChatController';
+import { fakeChatController, me } from './testing/fakeChatController';
 
 const maya = person({ id: 'maya', username: 'user_maya', display_name: 'Maya Chen' });
 const sam = person({ id: 'sam', username: 'user_sam', display_name: 'Sam Lee' });

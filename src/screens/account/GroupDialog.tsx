@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { ChatSummary, Person } from '../../core/records';
-import { Avatar, Button, C, Dialog, ErrorBox, Icon, useBusyAction } from '../chat/kit';
+import { Avatar, Button, C, Dialog, ErrorBox, Icon, useBusyAction } from '../../kit';
 import { Divider } from './Divider';
 import { PersonRow } from './PersonRow';
 import { UsernameLookup } from './UsernameLookup';

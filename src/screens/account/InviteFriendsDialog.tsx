@@ -1,5 +1,5 @@
 import type { ChatController } from '../../core/controller/types';
-import { Dialog } from '../chat/kit';
+import { Dialog } from '../../kit';
 import { InviteFriendsPanel } from './InviteFriendsPanel';
 
 export interface InviteFriendsDialogProps {

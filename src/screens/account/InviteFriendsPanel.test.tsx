@@ -4,7 +4,7 @@ import { Linking, Share, type ShareAction } from 'react-native';
 import type { ChatState } from '../../core/controller/types';
 import { InviteFriendsDialog } from './InviteFriendsDialog';
 import { deferred } from '../../core/testing';
-import { fakeChatController } from './fakeChatController';
+import { fakeChatController } from './testing/fakeChatController';
 
 const HOME = 'https://ovra.example';
 const SHARE_ALL = 'Share app and username';

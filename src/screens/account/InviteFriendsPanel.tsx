@@ -3,7 +3,7 @@ import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
-import { Button, C, ErrorBox, Icon, errorText, useBusyAction } from '../chat/kit';
+import { Button, C, ErrorBox, Icon, errorText, useBusyAction } from '../../kit';
 import {
   type ShareContent,
   downloadsPageAddress,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deferred, person as personWith } from '../../core/testing';
 import type { Person } from '../../core/records';
 import { NewChatDialog } from './NewChatDialog';
-import { fakeChatController, me } from './fakeChatController';
+import { fakeChatController, me } from './testing/fakeChatController';
 
 const person = (id: string) =>
   personWith({ id, username: `user_${id}`, display_name: `Person ${id}` });

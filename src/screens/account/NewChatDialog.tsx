@@ -4,16 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { Person } from '../../core/records';
-import {
-  Button,
-  C,
-  Dialog,
-  ErrorBox,
-  Field,
-  IconButton,
-  Segments,
-  useBusyAction,
-} from '../chat/kit';
+import { Button, C, Dialog, ErrorBox, Field, IconButton, Segments, useBusyAction } from '../../kit';
 import { PersonRow } from './PersonRow';
 import { UsernameLookup } from './UsernameLookup';
 import {

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Person } from '../../core/records';
-import { Avatar, C } from '../chat/kit';
+import { C } from '../../kit';
+import { PhotoAvatar } from '../../media/avatars/PhotoAvatar';
 
 export interface PersonRowProps {
   person: Person;
@@ -17,7 +18,11 @@ export interface PersonRowProps {
 export function PersonRow({ person, subtitle, showPhoto = false, end }: PersonRowProps) {
   return (
     <View style={styles.row}>
-      <Avatar name={person.display_name} size={42} userId={showPhoto ? person.id : undefined} />
+      <PhotoAvatar
+        name={person.display_name}
+        size={42}
+        userId={showPhoto ? person.id : undefined}
+      />
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={1}>
           {person.display_name}

@@ -4,7 +4,7 @@ import type { ChatState } from '../../core/controller/types';
 import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ProfileDialog } from './ProfileDialog';
 import { deferred } from '../../core/testing';
-import { fakeChatController } from './fakeChatController';
+import { fakeChatController } from './testing/fakeChatController';
 
 // The photo editor has its own suite; here it only shows what the dialog hands it.
 jest.mock('../../media/avatars/ProfilePhotoEditor', () => ({

@@ -6,7 +6,7 @@ import { ProfilePhotoEditor } from '../../media/avatars/ProfilePhotoEditor';
 import { useProfilePhotos } from '../../media/avatars/useProfilePhoto';
 import { PhotoSharingInfo } from '../../media/photos/PhotoSharingInfo';
 import { NotificationSettings } from '../../notifications/NotificationSettings';
-import { Button, Dialog, ErrorBox, Field, NoticeBox, useBusyAction } from '../chat/kit';
+import { Button, Dialog, ErrorBox, Field, NoticeBox, useBusyAction } from '../../kit';
 import { Divider } from './Divider';
 import { InviteFriendsPanel } from './InviteFriendsPanel';
 import { DISPLAY_NAME_PROBLEM, trimmedWithin } from './peopleRules';

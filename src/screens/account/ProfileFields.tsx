@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { Field } from '../chat/kit';
+import { Field } from '../../kit';
 
 /** The display name and username being typed for a new profile. */
 export interface ProfileDraft {

@@ -1,5 +1,5 @@
 import type { ChatController } from '../../core/controller/types';
-import { Button, type useBusyAction } from '../chat/kit';
+import { Button, type useBusyAction } from '../../kit';
 
 type BusyAction = ReturnType<typeof useBusyAction>;
 

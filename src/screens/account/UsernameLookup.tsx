@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import type { Person } from '../../core/records';
-import { C, ErrorBox, Field, Icon, errorText, usernameError } from '../chat/kit';
+import { C, ErrorBox, Field, Icon, errorText, usernameError } from '../../kit';
 import { PersonRow } from './PersonRow';
 import { foundPersonAction, lookupQuery } from './peopleRules';
 

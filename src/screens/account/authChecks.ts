@@ -1,7 +1,7 @@
 // The account screens' own input checks, worded for the form and run before the controller's.
 import { credentials } from '../../core/rules';
 import { trimText } from '../../core/text';
-import { errorText, usernameError } from '../chat/kit';
+import { errorText, usernameError } from '../../kit';
 
 export type AuthMode = 'signin' | 'signup';
 

@@ -7,7 +7,7 @@ import { chat, deferred, person } from '../../core/testing';
 import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ChatApp } from './ChatApp';
 import { fakeController, type FakeController } from './testing/fakeController';
-import { setWindow } from './testing/window';
+import { setWindow } from '../../kit/testing/window';
 
 jest.mock('./Conversation', () => require('./testing/stubScreens'));
 

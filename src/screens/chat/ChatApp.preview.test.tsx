@@ -5,7 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { createTestController, type TestController } from '../../core/testing';
 import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ChatApp } from './ChatApp';
-import { setWindow } from './testing/window';
+import { setWindow } from '../../kit/testing/window';
 
 jest.mock('./Conversation', () => require('./testing/stubScreens'));
 

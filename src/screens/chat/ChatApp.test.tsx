@@ -5,7 +5,7 @@ import { chat } from '../../core/testing';
 import { notificationsWrapper } from '../../notifications/testing/notificationsWrapper';
 import { ChatApp } from './ChatApp';
 import { fakeController, type FakeController } from './testing/fakeController';
-import { setWindow } from './testing/window';
+import { setWindow } from '../../kit/testing/window';
 
 // The conversation pane and the dialogs are other screens; here they only show what they got.
 jest.mock('./Conversation', () => require('./testing/stubScreens'));

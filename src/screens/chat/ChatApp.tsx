@@ -9,7 +9,7 @@ import { AuthScreen } from '../account/AuthScreen';
 import { CompleteProfileScreen } from '../account/CompleteProfileScreen';
 import { Conversation } from './Conversation';
 import { KeyboardWorkspace } from './KeyboardWorkspace';
-import { C, ErrorBox, NoticeBox } from './kit';
+import { C, ErrorBox, NoticeBox } from '../../kit';
 import { isWide } from './layout';
 import { type OpenDialog, ShellDialog } from './ShellDialog';
 import { ShellBanner } from './ShellBanner';

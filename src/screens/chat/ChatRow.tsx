@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatSummary } from '../../core/records';
 import { chatTimeLabel } from './chatTime';
-import { Avatar, C } from './kit';
+import { C } from '../../kit';
+import { PhotoAvatar } from '../../media/avatars/PhotoAvatar';
 import { chatRowLabel, countText } from './listRules';
 
 export interface ChatRowProps {
@@ -25,7 +26,7 @@ export const ChatRow = memo(function ChatRow({ chat, selected, onPress }: ChatRo
       onPress={() => onPress(chat.id)}
       style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
     >
-      <Avatar
+      <PhotoAvatar
         name={chat.name}
         size={44}
         group={chat.kind === 'group'}

@@ -4,8 +4,8 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { deferred, readyTestController } from '../../core/testing';
 import { codePointLength } from '../../core/text';
 import { inputMaxHeight, pickerMaxHeight } from './ComposerRules';
-import { C } from './kit';
-import { message, renderConversation } from './MessageListHarness';
+import { C } from '../../kit';
+import { message, renderConversation } from './testing/MessageListHarness';
 
 const LIMIT = 'Messages must be between 1 and 4,000 characters.';
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';

@@ -34,7 +34,7 @@ import {
 } from './ComposerRules';
 import { EmojiPicker } from './EmojiPicker';
 import { backspaceEmoji, type EditResult, insertEmoji, type TextSelection } from './emojiEditing';
-import { C, ErrorBox, errorText, Icon } from './kit';
+import { C, ErrorBox, errorText, Icon } from '../../kit';
 import { PhotoActionSlot } from './PhotoSlot';
 
 const INPUT_MAX_LENGTH = 8000;

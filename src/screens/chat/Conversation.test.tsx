@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { deferred } from '../../core/testing';
-import { message, renderConversation } from './MessageListHarness';
+import { message, renderConversation } from './testing/MessageListHarness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -18,7 +18,8 @@ import type { ChatMessage, ChatSummary } from '../../core/records';
 import { Composer, useComposerState } from './Composer';
 import { type HeightClass, heightClass as classOf } from './ComposerRules';
 import { Empty } from './Empty';
-import { Avatar, Button, C, errorText, Icon, IconButton } from './kit';
+import { Button, C, errorText, Icon, IconButton } from '../../kit';
+import { PhotoAvatar } from '../../media/avatars/PhotoAvatar';
 import { MessageList } from './MessageList';
 import { useMessageListTracker } from './MessageListTracker';
 import { type PhotoSurroundings, PhotoSurroundingsProvider } from './PhotoSlot';
@@ -227,7 +228,7 @@ function Header({
       style={[styles.header, compact ? styles.headerCompact : styles.headerRegular]}
     >
       {!wide && <BackButton controller={controller} />}
-      <Avatar
+      <PhotoAvatar
         name={chat.name}
         group={group}
         conversationId={group ? undefined : chat.id}

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { androidApiLevel } from '../../core/androidApiLevel';
 import { drawableCategories, EMOJI_CATEGORIES, type EmojiEntry } from './emojiTable';
-import { C, Icon, type IconName } from './kit';
+import { C, Icon, type IconName } from '../../kit';
 
 // Only emoji the device can draw; its Android release stays the same for the whole run.
 const CATEGORIES = drawableCategories(EMOJI_CATEGORIES, androidApiLevel());

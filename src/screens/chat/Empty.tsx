@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Icon, type IconName } from './kit';
+import { C, Icon, type IconName } from '../../kit';
 
 export interface EmptyProps {
   icon?: IconName;

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { coveredHeight } from './kit';
+import { coveredHeight } from '../../kit';
 import { KeyboardWorkspace } from './KeyboardWorkspace';
-import { fakeKeyboard } from './testing/keyboard';
+import { fakeKeyboard } from '../../kit/testing/keyboard';
 
 describe('KeyboardWorkspace', () => {
   it.each<[number, number | null, number]>([

@@ -6,7 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, type StyleProp, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKeyboardCover } from './kit';
+import { useKeyboardCover } from '../../kit';
 
 export function KeyboardWorkspace({
   children,

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import type { ChatMessage } from '../../core/records';
-import { Avatar, C, Icon } from './kit';
+import { C, Icon } from '../../kit';
+import { PhotoAvatar } from '../../media/avatars/PhotoAvatar';
 import { messageTime } from './MessageListRules';
 import { MessageText } from './MessageText';
 import { messageBubbleWidth } from './MessageTextMetrics';
@@ -50,7 +51,7 @@ function MessageBubbleView({ message, own, group, retry, retrying }: MessageBubb
     >
       {withSender && (
         <View style={styles.avatar}>
-          <Avatar name={message.sender_name} userId={message.sender_id} size={30} />
+          <PhotoAvatar name={message.sender_name} userId={message.sender_id} size={30} />
         </View>
       )}
       <View

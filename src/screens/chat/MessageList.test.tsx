@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { message, renderConversation } from './MessageListHarness';
+import { message, renderConversation } from './testing/MessageListHarness';
 
 // Every bubble draws its body through MessageText, so its calls count bubble renders.
 const mockTextRenders = jest.fn();

@@ -29,7 +29,7 @@ import {
 } from 'react-native';
 
 import type { ChatMessage } from '../../core/records';
-import { C } from './kit';
+import { C } from '../../kit';
 import { MessageBubble } from './MessageBubble';
 import { buildRows, type ListRow, shownRows, startBefore } from './MessageListRules';
 import type { ListHandlers, MessageListTracker } from './MessageListTracker';

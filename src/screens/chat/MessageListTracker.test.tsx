@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { message, renderConversation } from './MessageListHarness';
+import { message, renderConversation } from './testing/MessageListHarness';
 
 // A photo component that can cover the conversation, as the photo viewer does.
 jest.mock('./PhotoSlot', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { message, renderConversation } from './MessageListHarness';
+import { message, renderConversation } from './testing/MessageListHarness';
 
 // Both slots as photo screens will use them: showing what they reach, and refreshing on a press.
 jest.mock('./PhotoSlot', () => {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
-import { C, Icon } from './kit';
+import { C, Icon } from '../../kit';
 
 interface ShellBannerProps {
   controller: ChatController;

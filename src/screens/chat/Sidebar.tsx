@@ -26,7 +26,7 @@ import {
   Segments,
   useFocused,
   useBusyAction,
-} from './kit';
+} from '../../kit';
 import { LIST_PANE_WIDTH } from './layout';
 import { countText, emptyState } from './listRules';
 

@@ -1,6 +1,6 @@
 // Display rules of the conversation list: counters, spoken row labels, empty states.
 import type { ChatSegment, ChatSummary } from '../../core/records';
-import type { IconName } from './kit';
+import type { IconName } from '../../kit';
 
 /** A count as a badge shows it: "99+" above 99. */
 export function countText(count: number): string {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { signJwt } from './jwt';
+import { signJwt } from '../server/jwt';
 import { redirectAllowed } from './service';
 import { startTestStack, type TestStack } from '../testing/stack';
 import { trustingFetch } from '../testing/trust';

@@ -8,7 +8,7 @@ import type pg from 'pg';
 import { inTransaction } from '../../platform/database';
 import { hasProjectKey, personOfRequest } from '../server/callers';
 import { CORS_HEADERS, HttpError, readJson, sendJson, type BodyProblem } from '../server/http';
-import { signJwt, type Claims } from './jwt';
+import { signJwt, type Claims } from '../server/jwt';
 import type { Outbox } from '../server/outbox';
 import { checkPassword, hashPassword } from './passwords';
 import type { Secrets } from '../server/settings';

@@ -6,7 +6,7 @@ import type {
 } from '@supabase/supabase-js';
 import { connectionString, serverAccessFromEnv } from '../../platform/database';
 import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type Change } from './changes';
-import { signJwt } from '../auth/jwt';
+import { signJwt } from '../server/jwt';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
 import { trustingWebSocket } from '../testing/trust';
 

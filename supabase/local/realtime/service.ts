@@ -12,7 +12,7 @@ import { callerOfToken, keyRole, type Caller } from '../server/callers';
 import type { Change } from './changes';
 import type { Secrets } from '../server/settings';
 import { quoteIdent } from '../../platform/database';
-import { actAsStatements, inOneTrip } from '../auth/sessions';
+import { actAsStatements, inOneTrip } from '../server/asCaller';
 
 type Binding = { id: number; event: string; schema: string; table?: string; filter?: string };
 

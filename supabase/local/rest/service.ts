@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { quoteIdent } from '../../platform/database';
-import { queryAsCaller, runAsCaller } from '../auth/sessions';
+import { queryAsCaller, runAsCaller } from '../server/asCaller';
 import { resolveCaller, type Caller } from '../server/callers';
 import { CORS_HEADERS, readJson, sendJson } from '../server/http';
 import type { Secrets } from '../server/settings';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { signJwt } from '../auth/jwt';
+import { signJwt } from './jwt';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
 import { trustingFetch } from '../testing/trust';
 import { keyRole } from './callers';

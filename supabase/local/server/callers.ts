@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, HttpError } from './http';
-import { looksLikeJwt, verifyJwt, type Claims } from '../auth/jwt';
+import { looksLikeJwt, verifyJwt, type Claims } from './jwt';
 import type { Secrets } from './settings';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';

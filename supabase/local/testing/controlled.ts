@@ -3,7 +3,7 @@
 // faults a test or benchmark drives from outside, and tells what its heap holds. Ctrl-C
 // (SIGINT) stops it as `npm run backend`.
 import path from 'node:path';
-import { startStandalone, type Standalone } from '../server/standalone';
+import { startStandalone, type Standalone } from '../entry/standalone';
 
 export type Command = 'restart-postgres' | 'drop-realtime' | 'heap';
 /** `bytes`: for `heap`, what the heap holds after a full collection. */

@@ -9,7 +9,7 @@ import type { Command, CommandDone } from './controlled';
 
 const PROJECT_DIR = path.resolve(__dirname, '..', '..', '..');
 const ENTRIES = {
-  main: path.join(PROJECT_DIR, 'supabase', 'local', 'server', 'main.ts'),
+  main: path.join(PROJECT_DIR, 'supabase', 'local', 'entry', 'main.ts'),
   controlled: path.join(__dirname, 'controlled.ts'),
 };
 const START_LIMIT_MS = 120_000;

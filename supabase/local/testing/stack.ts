@@ -15,7 +15,7 @@ import {
   type BackendOptions,
   type DatabaseAccess,
   type RunningBackend,
-} from '../server/backend';
+} from '../entry/backend';
 import { localClients, type LocalClients } from './clients';
 
 export type { Person } from './clients';

@@ -1,7 +1,7 @@
 // The profile photo editor's outside world for its tests: every call of the avatar service, the
 // picker and the preparation waits for the test to answer it, and every file counts disposals.
 import { deferred, type Deferred } from '../../../core/testing';
-import type { PickedPhoto } from '../../photos/pickPhoto';
+import type { PickedPhoto } from '../../files/pickPhoto';
 import type { AvatarRemoval, AvatarUpload, PreparedAvatar } from '../avatarClient';
 import type { AvatarMetadata, AvatarMutation } from '../avatarRecords';
 import type { EditorDependencies } from '../profilePhotoEditor';

@@ -3,8 +3,9 @@
 import { PHOTO_LIMITS, type PhotoCapabilities } from '../../jpeg';
 import type { PhotoComposerTools } from '../photoComposer';
 import type { PhotoMessageTools } from '../photoMessage';
-import type { ChatPhoto, PreparedPhoto, PrivateFile } from '../photoRecords';
-import type { PickedPhoto } from '../pickPhoto';
+import type { ChatPhoto, PreparedPhoto } from '../photoRecords';
+import type { PrivateFile } from '../../files/fileRecords';
+import type { PickedPhoto } from '../../files/pickPhoto';
 import type { PhotoTools } from '../photoTools';
 
 export const ACCOUNT = '0f0f0f0f-1111-4aaa-8bbb-000000000001';

@@ -2,7 +2,7 @@
 // account with the project's key, it counts only while that account is still the one signed in,
 // its body is read as JSON under the client's own words for an unreadable answer, and an upload
 // carries its pictures as JPEG file parts.
-import type { PrivateFile } from './photoRecords';
+import type { PrivateFile } from './fileRecords';
 import type { SessionRecord } from './serviceEnvironment';
 
 /** The access token of the sign-in record, which must be `accountId`'s; else `accountChanged`. */

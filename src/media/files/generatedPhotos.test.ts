@@ -1,4 +1,5 @@
-import { createGeneratedPhotos, type GeneratedFiles } from './generatedPhotos';
+import { createGeneratedPhotos } from './generatedPhotos';
+import type { GeneratedFiles } from './fileRecords';
 
 const CACHE = 'file:///data/cache/';
 const files = new Map<string, Uint8Array>();

@@ -12,12 +12,18 @@ import { AuthService } from '../auth/service';
 import { ensureCertificate } from './certificate';
 import { ChangeFeed } from '../realtime/changes';
 import { FunctionsService } from '../functions/service';
-import { answerClientError, answerPreflight, HttpError, requireUtf8Query, sendJson } from './http';
+import {
+  answerClientError,
+  answerPreflight,
+  HttpError,
+  requireUtf8Query,
+  sendJson,
+} from '../server/http';
 import { closeSlowBodies } from './slowBodies';
-import { Outbox, outboxPage } from './outbox';
+import { Outbox, outboxPage } from '../server/outbox';
 import { RealtimeService } from '../realtime/service';
 import { RestService } from '../rest/service';
-import { loadSecrets, type Secrets } from './settings';
+import { loadSecrets, type Secrets } from '../server/settings';
 import { serveApp } from './static';
 import { StorageService } from '../storage/service';
 

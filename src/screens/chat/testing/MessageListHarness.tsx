@@ -3,11 +3,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, FlatList } from 'react-native';
 
-import type { ChatState } from '../../core/controller/types';
-import type { ChatMessage } from '../../core/records';
-import { Conversation, type ConversationProps } from './Conversation';
-import { chat } from '../../core/testing';
-import { type FakeController, fakeController } from './testing/fakeController';
+import type { ChatState } from '../../../core/controller/types';
+import type { ChatMessage } from '../../../core/records';
+import { Conversation, type ConversationProps } from '../Conversation';
+import { chat } from '../../../core/testing';
+import { type FakeController, fakeController } from './fakeController';
 
 export interface Harness {
   controller: FakeController;

@@ -8,7 +8,7 @@
 // have the stored frame's width and height. Only then is the turn done here, so it is never done
 // twice. Mirrors and half turns do not change the size and are left to the decoder.
 import { generatedFiles } from './generatedFiles';
-import type { GeneratedFiles } from './generatedPhotos';
+import type { GeneratedFiles } from './fileRecords';
 import {
   LAYOUT_HEAD_BYTES,
   readStoredLayout,

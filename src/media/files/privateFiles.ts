@@ -1,19 +1,8 @@
 // Private files: the pictures the app keeps while it needs them (a photo to send, a downloaded
 // thumbnail or full-size copy, an avatar), in a folder of their own. The folder is emptied once
 // per run, before its first file, by one shared attempt that is tried again after a failure.
-import type { PrivateFile } from './photoRecords';
+import type { PrivateFile, PrivateStorage } from './fileRecords';
 import { privateStorage } from './privateStorage';
-
-/** The platform's side: a cache folder on a phone, object URLs on the web. */
-export interface PrivateStorage {
-  /** Creates the folder when missing and deletes every entry, ignoring each failing delete. */
-  empty(folder: string): Promise<void>;
-  /** A new file of these bytes; a failed write leaves nothing behind. */
-  write(
-    folder: string,
-    bytes: Uint8Array,
-  ): Promise<{ uri: string; content?: Blob; remove(): void }>;
-}
 
 export interface PrivateFolder {
   /** Empties the folder at the first call of a run; shared by concurrent callers. */
@@ -63,9 +52,3 @@ export function privateFolder(
     },
   };
 }
-
-const photoFolder = privateFolder('ovra-private-photos');
-
-/** A private file in "ovra-private-photos". */
-export const createPrivatePhotoFile = (bytes: Uint8Array): Promise<PrivateFile> =>
-  photoFolder.createFile(bytes);

@@ -3,8 +3,9 @@
 // every open, save, release and disposal is counted, so a test can insist that nothing is left.
 import { picture } from '../../jpeg/fixtures/jpegFixtures';
 import type { ConversionTools } from '../conversion';
-import { createGeneratedPhotos, type GeneratedFiles } from '../generatedPhotos';
-import type { PrivateFile } from '../photoRecords';
+import { createGeneratedPhotos } from '../generatedPhotos';
+import type { GeneratedFiles } from '../fileRecords';
+import type { PrivateFile } from '../fileRecords';
 import type { PickedPhoto } from '../pickPhoto';
 import type { ReencodeStep, Reencoder, Rendering } from '../reencoder';
 

@@ -6,7 +6,7 @@
 import { validateDimensions, type Dimensions } from '../jpeg';
 import { generatedFiles } from './generatedFiles';
 import { readGeneratedPhoto, removeGeneratedPhoto, type GeneratedPhotos } from './generatedPhotos';
-import type { PrivateFile } from './photoRecords';
+import type { PrivateFile } from './fileRecords';
 import type { PickedPhoto } from './pickPhoto';
 import { reencoder } from './reencoder';
 import type { ReencodeStep, Rendering } from './reencoder';

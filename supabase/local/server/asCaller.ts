@@ -3,7 +3,7 @@
 // the token's claims in the settings that auth.uid() and the access rules read.
 import type pg from 'pg';
 import { inTransaction } from '../../platform/database';
-import type { Caller } from '../server/callers';
+import type { Caller } from './callers';
 
 /** The two statements that put the current transaction in the caller's shoes. */
 export function actAsStatements(client: pg.ClientBase, caller: Caller): [string, string] {

@@ -1,5 +1,6 @@
 import { deferred } from '../../core/testing';
-import { privateFolder, type PrivateStorage } from './privateFiles';
+import { privateFolder } from './privateFiles';
+import type { PrivateStorage } from './fileRecords';
 
 function storage(): PrivateStorage & {
   empties: number;

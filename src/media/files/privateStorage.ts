@@ -3,7 +3,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { randomUUID } from 'expo-crypto';
 
-import type { PrivateStorage } from './privateFiles';
+import type { PrivateStorage } from './fileRecords';
 
 export const privateStorage: PrivateStorage = {
   async empty(folder) {

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { errorText } from '../../../core/rules';
+import { errorText } from '../core/rules';
 
 /**
  * A screen's busy flag and local error line. `run` does one action at a time: while one runs,

@@ -2,7 +2,7 @@
 // cache directory, in folders of their own.
 import { File, Paths } from 'expo-file-system';
 
-import type { GeneratedFiles } from './generatedPhotos';
+import type { GeneratedFiles } from './fileRecords';
 
 /** Where expo-image-picker and expo-image-manipulator write, inside the cache directory. */
 const OUTPUT_FOLDERS = ['ImagePicker', 'ImageManipulator'];

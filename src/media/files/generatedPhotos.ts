@@ -1,25 +1,8 @@
 // The temporary files of the picker and the re-encoder: read only from the app's cache, within a
 // byte bound tested on the size before reading and on the bytes after; removed only when they are
 // surely theirs, so a person's own pictures are never deleted.
+import type { GeneratedFiles } from './fileRecords';
 import { generatedFiles } from './generatedFiles';
-
-/** The platform's side: files in a cache folder on a phone, handed-over object URLs on the web. */
-export interface GeneratedFiles {
-  /** Inside the app's cache (on the web: handed over by the picker or the re-encoder). */
-  inCache(uri: string): boolean;
-  /** In a folder where the picker or the re-encoder writes its outputs. */
-  isOutput(uri: string): boolean;
-  /** Takes note of an address the picker or the re-encoder handed over. */
-  adopt(uri: string): void;
-  /** The file's size in bytes, or none when it does not exist. */
-  size(uri: string): Promise<number | null>;
-  read(uri: string): Promise<Uint8Array>;
-  /** Up to `length` bytes from the start. */
-  readHead(uri: string, length: number): Promise<Uint8Array>;
-  remove(uri: string): void;
-  /** Frees what a released rendering of the re-encoder still holds. */
-  releaseRendering(rendering: object): void;
-}
 
 export interface GeneratedPhotos {
   readGeneratedPhoto(uri: string, limit: number): Promise<Uint8Array>;

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { request, type RequestOptions } from 'node:https';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { signJwt } from '../auth/jwt';
+import { signJwt } from '../server/jwt';
 import { subscribeInserts } from '../testing/clients';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
 import { trustingWebSocket } from '../testing/trust';

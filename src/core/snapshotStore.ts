@@ -16,7 +16,12 @@ export class SnapshotStore<S extends object> {
   readonly getSnapshot = (): S => this.snapshot;
 
   protected update(patch: Partial<S>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of this.listeners) listener();
+    this.replace({ ...this.snapshot, ...patch });
+  }
+
+  protected replace(snapshot: S): void {
+    this.snapshot = snapshot;
+    // A copy: a listener that subscribes or leaves while being told changes only the next round.
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -5,7 +5,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { webExport } from '../../../scripts/webExport';
-import { loadSecrets } from './settings';
+import { loadSecrets } from '../server/settings';
 import { clusterDirOf, startStandalone } from './standalone';
 
 const PROJECT_DIR = path.resolve(__dirname, '..', '..', '..');

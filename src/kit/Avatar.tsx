@@ -1,39 +1,26 @@
-import { useMemo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { type AvatarTarget, useProfileAvatar } from '../../../media/avatars/useProfilePhoto';
 import { avatarColors, avatarInitials } from './avatarLook';
 import { Icon } from './Icon';
+
+/** A picture to draw in the circle, handed in by whoever owns the pictures. */
+export interface AvatarPhoto {
+  /** Address of the picture file, or null when there is none to show. */
+  uri: string | null;
+  /** Reports that the picture at `uri` failed to display. */
+  onError: () => void;
+}
 
 export interface AvatarProps {
   name: string;
   size?: number;
   group?: boolean;
-  /** A person: their own photo. Takes precedence over `conversationId`. */
-  userId?: string;
-  /** A private conversation: the other member's photo. */
-  conversationId?: string;
-}
-
-function photoTarget(
-  group: boolean,
-  userId: string | undefined,
-  conversationId: string | undefined,
-): AvatarTarget | null {
-  if (group) return null;
-  if (userId) return { ownerId: userId };
-  if (conversationId) return { conversationId };
-  return null;
+  /** The picture to draw in place of the initials; a group always shows its glyph. */
+  photo?: AvatarPhoto | null;
 }
 
 /** A person's or a group's round avatar; hidden from accessibility, the row around it speaks. */
-export function Avatar({ name, size = 48, group = false, userId, conversationId }: AvatarProps) {
-  // A stable target record, so the provider sees the same target across renders.
-  const target = useMemo(
-    () => photoTarget(group, userId, conversationId),
-    [group, userId, conversationId],
-  );
-  const photo = useProfileAvatar(target);
+export function Avatar({ name, size = 48, group = false, photo = null }: AvatarProps) {
   const colors = avatarColors(name);
   const circle = {
     width: size,
@@ -46,7 +33,7 @@ export function Avatar({ name, size = 48, group = false, userId, conversationId 
   let content;
   if (group) {
     content = <Icon name="people" size={size * 0.48} color={colors.foreground} />;
-  } else if (target && photo.uri) {
+  } else if (photo?.uri) {
     content = (
       <Image
         source={{ uri: photo.uri }}

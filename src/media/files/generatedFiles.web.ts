@@ -1,7 +1,7 @@
 // The files the picker and the re-encoder hand over, in a browser: object URLs of in-memory
 // Blobs. Only URLs they handed over count as theirs; those are read, bounded by their Blob's size,
 // and revoked when removed. Nothing else is ever revoked.
-import type { GeneratedFiles } from './generatedPhotos';
+import type { GeneratedFiles } from './fileRecords';
 
 const handedOver = new Set<string>();
 

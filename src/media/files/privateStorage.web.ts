@@ -1,7 +1,7 @@
 // Private files in a browser, which has no file system: each is an in-memory Blob behind an object
 // URL the app made, gone with the page, so a new run has nothing to empty; emptying a folder
 // revokes the URLs it still holds.
-import type { PrivateStorage } from './privateFiles';
+import type { PrivateStorage } from './fileRecords';
 
 const held = new Map<string, Set<string>>();
 

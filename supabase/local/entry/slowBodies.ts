@@ -4,7 +4,7 @@
 // idle time, it is answered 408 and its connection is closed. Progress is read
 // from the socket's byte count, so nothing here reads the body itself.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { sendJson } from './http';
+import { sendJson } from '../server/http';
 
 type Watched = { req: IncomingMessage; res: ServerResponse; bytes: number; since: number };
 

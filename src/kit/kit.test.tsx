@@ -15,14 +15,8 @@ import {
   NoticeBox,
   Segments,
 } from '.';
-import { fakeKeyboard } from '../testing/keyboard';
-import { setWindow } from '../testing/window';
-import { useProfileAvatar } from '../../../media/avatars/useProfilePhoto';
-
-jest.mock('../../../media/avatars/useProfilePhoto', () => ({
-  useProfileAvatar: jest.fn(() => ({ uri: null, onError: () => {} })),
-}));
-const profileAvatar = jest.mocked(useProfileAvatar);
+import { fakeKeyboard } from './testing/keyboard';
+import { setWindow } from './testing/window';
 
 // Avatars are hidden from accessibility, so their insides are found among hidden elements.
 const hidden = { includeHiddenElements: true };
@@ -32,40 +26,27 @@ function flat(style: unknown) {
 }
 
 describe('Avatar', () => {
-  beforeEach(() => profileAvatar.mockClear());
-
-  it('asks for the person when given both a person and a conversation', () => {
-    render(<Avatar name="Sarah K." userId="u1" conversationId="c1" />);
-    expect(profileAvatar).toHaveBeenLastCalledWith({ ownerId: 'u1' });
-  });
-
-  it('asks for the conversation of a private chat', () => {
-    render(<Avatar name="Sarah K." conversationId="c1" />);
-    expect(profileAvatar).toHaveBeenLastCalledWith({ conversationId: 'c1' });
-  });
-
-  it('never asks for a group and shows the group glyph instead of initials', () => {
-    render(<Avatar name="Team Project" group userId="u1" conversationId="c1" />);
-    expect(profileAvatar).toHaveBeenLastCalledWith(null);
+  it('shows the group glyph instead of initials, and no picture even when given one', () => {
+    render(
+      <Avatar name="Team Project" group photo={{ uri: 'file:///a.jpg', onError: () => {} }} />,
+    );
     expect(screen.queryByText('TP', hidden)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.UNSAFE_getByProps({ name: 'people' })).toBeTruthy();
   });
 
-  it('shows the picture while offered and the initials once the provider stops', () => {
+  it('shows the picture while offered and the initials once it is gone', () => {
     const onError = jest.fn();
-    profileAvatar.mockReturnValue({ uri: 'file:///a.jpg', onError });
-    const view = render(<Avatar name="ana maria" userId="u1" />);
+    const view = render(<Avatar name="ana maria" photo={{ uri: 'file:///a.jpg', onError }} />);
     expect(screen.queryByText('AM', hidden)).toBeNull();
     fireEvent(screen.UNSAFE_getByType(Image), 'error');
     expect(onError).toHaveBeenCalled();
 
-    profileAvatar.mockReturnValue({ uri: null, onError });
-    view.rerender(<Avatar name="ana maria" userId="u1" />);
+    view.rerender(<Avatar name="ana maria" photo={{ uri: null, onError }} />);
     expect(screen.getByText('AM', hidden)).toBeTruthy();
   });
 
   it('caps the font scaling of the initials', () => {
-    profileAvatar.mockReturnValue({ uri: null, onError: () => {} });
     render(<Avatar name="Ana" />);
     expect(screen.getByText('A', hidden).props.maxFontSizeMultiplier).toBe(1.4);
   });

@@ -4,16 +4,11 @@
 import { PAGE_SIZE } from '../chatApi';
 import { compareMessages, mergeMessages } from '../messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../records';
-import {
-  chat,
-  createTestController,
-  message,
-  session,
-  settle,
-  type FakeChatApi,
-  type TestController,
-} from '../testing';
-import type { PreviewChatApi } from './previewApi';
+import type { PreviewChatApi } from '../controller/previewApi';
+import { settle } from './deferred';
+import type { FakeChatApi } from './fakeChatApi';
+import { chat, message, session } from './fixtures';
+import { createTestController, type TestController } from './testController';
 
 export const me: Person = { id: 'me', username: 'me_here', display_name: 'Me Here' };
 export const sam: Person = { id: 'sam', username: 'sam_lee', display_name: 'Sam Lee' };
