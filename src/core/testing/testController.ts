@@ -1,6 +1,7 @@
 // One call builds a controller on fake boundaries, for tests that drive it without React.
 import type { Session } from '@supabase/supabase-js';
 
+import { createAppPresence, type AppPresence } from '../appPresence';
 import {
   createControllerWithContext,
   type OwnedChatController,
@@ -35,6 +36,8 @@ export interface TestController {
   registrations: FakeSupabase[];
   api: FakeChatApi;
   appState: FakeAppState;
+  /** What the controller follows, as in the app: the fake state with the app's own prompts. */
+  presence: AppPresence;
   snapshot(): ChatState;
 }
 
@@ -60,6 +63,7 @@ export function createTestController({
   const api = fakeChatApi();
   prepare?.({ supabase, api });
   const appState = fakeAppState(initialAppState);
+  const presence = createAppPresence(appState);
   let serial = 0;
   const { controller, ctx } = createControllerWithContext({
     client: configured ? supabase.client : null,
@@ -72,7 +76,7 @@ export function createTestController({
     },
     api,
     ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
-    appState,
+    appState: presence,
     newId: () => {
       serial += 1;
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
@@ -91,6 +95,7 @@ export function createTestController({
     registrations,
     api,
     appState,
+    presence,
     snapshot: controller.getSnapshot,
   };
 }
