@@ -3,13 +3,13 @@
 // and the operations.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
-import { AppState } from 'react-native';
 
 import { createChatApi, type ChatApi } from '../chatApi';
 import { keepNothing, type KeptStore } from '../keptStore';
 import { RequestScope } from '../requestScope';
 import * as account from './account';
-import { startAppStateStep, type AppStateSource } from './appState';
+import { appPresence, type AppStateSource } from '../appPresence';
+import { startAppStateStep } from './appState';
 import {
   actingProfile,
   authStage,
@@ -140,7 +140,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   ctx: ControllerContext;
 } {
   const { client } = options;
-  const appState = options.appState ?? AppState;
+  const appState = options.appState ?? appPresence;
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
   const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });

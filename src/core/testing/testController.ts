@@ -1,6 +1,7 @@
 // One call builds a controller on fake boundaries, for tests that drive it without React.
 import type { Session } from '@supabase/supabase-js';
 
+import { createAppPresence, type AppPresence } from '../appPresence';
 import {
   createControllerWithContext,
   type OwnedChatController,
@@ -38,6 +39,8 @@ export interface TestController {
   registrations: FakeSupabase[];
   api: FakeChatApi;
   appState: FakeAppState;
+  /** What the controller follows, as in the app: the fake state with the app's own prompts. */
+  presence: AppPresence;
   snapshot(): ChatState;
 }
 
@@ -68,6 +71,7 @@ export function createTestController({
   const api = fakeChatApi();
   prepare?.({ supabase, api });
   const appState = fakeAppState(initialAppState);
+  const presence = createAppPresence(appState);
   const { controller, ctx } = createControllerWithContext({
     client: configured ? supabase.client : null,
     createRegistrationClient: () => {
@@ -79,7 +83,7 @@ export function createTestController({
     },
     api,
     ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
-    appState,
+    appState: presence,
     keptStore,
     newId: () => {
       serial += 1;
@@ -99,6 +103,7 @@ export function createTestController({
     registrations,
     api,
     appState,
+    presence,
     snapshot: controller.getSnapshot,
   };
 }
