@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createRegistrationClient, supabase } from './core/backend';
 import { takeConfirmationLanding } from './core/confirmationLink';
 import { createChatController } from './core/controller/chatController';
+import { deviceKeptStore } from './core/deviceKeptStore';
 import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
 import { NotificationsProvider } from './notifications/NotificationsProvider';
 import { ChatApp } from './screens/chat/ChatApp';
@@ -15,6 +16,7 @@ export default function App() {
     createChatController({
       client: supabase,
       createRegistrationClient,
+      keptStore: deviceKeptStore,
       confirmationLanding: takeConfirmationLanding(),
     }),
   );
