@@ -1,6 +1,7 @@
-// What a screen reader is told on the web build: expanded, selected, disabled and busy states,
-// read from the DOM's aria attributes. The preview app shows the states that need no backend; the
-// whole stack, with requests held in the browser, shows the ones that last while one is under way.
+// What a screen reader is told on the web build: expanded, selected, disabled and busy states and
+// an upload's progress, read from the DOM's aria attributes. The preview app shows the states that
+// need no backend; the whole stack, with requests held in the browser, shows the ones that last
+// while one is under way.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
@@ -204,5 +205,30 @@ describe('states on the web, while requests are under way', () => {
     await retry.waitFor({ state: 'detached' });
     await page.getByText('Sending…').waitFor({ state: 'detached' });
     await expect(page.getByText('Are you there?', { exact: true }).count()).resolves.toBe(1);
+  });
+
+  it('a photo’s upload says how far it has come', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/functions/v1/chat-photos', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Attach photo').click();
+    await (await chooser).setFiles(path.join(JPEG_FIXTURES, 'camera.jpg'));
+    const send = button(page, 'Send photo');
+    await page.waitForFunction(
+      () => !document.querySelector('[aria-label="Send photo"][aria-disabled="true"]'),
+    );
+    await send.click();
+    const progress = page.getByRole('progressbar', { name: 'Photo upload' });
+    await progress.waitFor();
+    const values = await aria(progress, 'valuemin', 'valuemax', 'valuenow');
+    expect(values).toMatchObject({ 'aria-valuemin': '0', 'aria-valuemax': '100' });
+    expect(Number(values['aria-valuenow'])).toBeGreaterThanOrEqual(0);
+    release();
+    await page.getByRole('heading', { name: 'Send photo' }).waitFor({ state: 'detached' });
+    await page.unroute('**/functions/v1/chat-photos');
   });
 });

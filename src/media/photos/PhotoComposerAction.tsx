@@ -140,7 +140,9 @@ function UploadProgress({ progress }: { progress: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Photo upload"
-      accessibilityValue={{ min: 0, max: 100, now: progress }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
       style={styles.progress}
     >
       <View style={styles.track}>
