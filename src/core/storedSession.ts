@@ -2,11 +2,9 @@
 // short, damaged on disk or written by something else is removed, so the app starts signed out,
 // where a new sign-in stores a fresh one, instead of holding a session that no request can use.
 import type { SessionStorage } from './encryptedStorage';
+import { isRecord } from './isRecord';
 
 type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseJson(text: string): unknown {
   try {
@@ -24,7 +22,7 @@ function tokenClaims(token: unknown): Fields | undefined {
   try {
     // Only the plain ASCII claims are read, so the decoded bytes need no UTF-8 decoding.
     const claims = parseJson(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
-    return isFields(claims) ? claims : undefined;
+    return isRecord(claims) ? claims : undefined;
   } catch {
     return undefined;
   }
@@ -33,7 +31,7 @@ function tokenClaims(token: unknown): Fields | undefined {
 /** Whether a stored value is a session the client library can restore and use. */
 export function isReadableSession(text: string): boolean {
   const session = parseJson(text);
-  if (!isFields(session) || !isFields(session.user)) return false;
+  if (!isRecord(session) || !isRecord(session.user)) return false;
   const userId = session.user.id;
   return (
     typeof userId === 'string' &&

@@ -2,6 +2,7 @@
 // as the signed-in account, and every answer counts only while that account is still signed in;
 // nothing the service sends is trusted: records are tested field by field, and pictures are
 // validated as JPEG and compared with their record before anyone sees them.
+import { isRecord } from '../../core/isRecord';
 import {
   PHOTO_LIMITS,
   parsePhotoCapabilities,
@@ -78,9 +79,6 @@ function statusError(status: number): Error {
 }
 
 const readJson = async (response: HttpResponse) => parseJson(await response.text(), UNREADABLE);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const wholeFrom1To = (value: unknown, max: number) =>
   Number.isInteger(value) && (value as number) >= 1 && (value as number) <= max;
