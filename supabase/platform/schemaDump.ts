@@ -27,7 +27,12 @@ async function rows<T extends pg.QueryResultRow>(
 }
 
 /** The grant statements of an object's access list, one per grantee, owner left out. */
-async function grants(db: Queryable, acl: string, owner: string, target: string): Promise<string[]> {
+async function grants(
+  db: Queryable,
+  acl: string,
+  owner: string,
+  target: string,
+): Promise<string[]> {
   const granted = await rows<{ grantee: string; privileges: string[] }>(
     db,
     `select case when a.grantee = 0 then 'public' else quote_ident(r.rolname) end as grantee,
@@ -326,7 +331,10 @@ async function dumpAll(db: Queryable): Promise<string> {
   return [
     HEADER,
     section('Schemas', [await schemas(db, own)]),
-    section('Types', (await types(db, own)).map((line) => [line])),
+    section(
+      'Types',
+      (await types(db, own)).map((line) => [line]),
+    ),
     section('Tables, their rules and grants', await tables(db, own)),
     section('Realtime', [await publications(db)]),
     section('Functions and their grants', await functions(db, own)),
