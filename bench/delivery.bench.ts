@@ -3,21 +3,17 @@
 // timed until its text shows in the other, from the click on "Send message" to the moment the
 // text enters the other page. Most of it is the 150 ms the app waits after a change event before
 // it refreshes; the rest is that refresh. Prints the median and p95; goal: median ≤ 180 ms.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
-import { startLocalBackend } from './localBackend';
+import { startAppBackend } from './localBackend';
 import { percentile } from './stats';
 import { runBenchmark } from './run';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
-// A fixed address, so the web build (which inlines it) is made once and reused by later runs.
 const PORT = Number(process.env.KASPO_BENCH_PORT ?? 54391);
-const DATA_DIR = path.resolve('.data', 'bench-delivery');
 
 async function signIn(browser: Browser, url: string, person: Person): Promise<Page> {
   // Wide enough for both panes, as on a tablet: the list beside the open conversation.
@@ -75,13 +71,7 @@ async function deliver(from: Page, to: Page, text: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  // The web app and the backend, as `npm run app` starts them, from an empty database.
-  await mkdir(DATA_DIR, { recursive: true });
-  const backend = await startLocalBackend({
-    dataDir: DATA_DIR,
-    port: PORT,
-    args: ['--app', '--reset'],
-  });
+  const backend = await startAppBackend('delivery', PORT);
   const { url } = backend.address;
   const stack = backend.clients;
   let browser: Browser | null = null;

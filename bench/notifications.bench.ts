@@ -14,7 +14,7 @@ import type { RealtimeChannel, Session, SupabaseClient } from '@supabase/supabas
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { AppStateSource } from '../src/core/controller/appState';
+import type { AppStateSource } from '../src/core/appPresence';
 import type { ChatSummary } from '../src/core/records';
 import {
   chatIdentifier,

@@ -12,7 +12,12 @@ const payload: ChatNotificationPayload = {
   messageId: 'message-1',
 };
 
-const COMMON = { importance: 'default', showBadge: true, sound: 'default', vibration: false };
+const COMMON = {
+  importance: 'default',
+  showBadge: true,
+  sound: 'device default',
+  vibration: false,
+};
 const SILENT_PLAIN = { importance: 'default', sound: null } as const;
 
 function setUp(

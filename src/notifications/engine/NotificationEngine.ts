@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createChatApi, type ChatApi } from '../../core/chatApi';
-import type { AppStateSource } from '../../core/controller/appState';
+import type { AppStateSource } from '../../core/appPresence';
 import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
 import { RequestScope } from '../../core/requestScope';

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { coveredHeight, KeyboardWorkspace } from './KeyboardWorkspace';
+import { coveredHeight } from '../../kit';
+import { KeyboardWorkspace } from './KeyboardWorkspace';
+import { fakeKeyboard } from '../../kit/testing/keyboard';
 
 describe('KeyboardWorkspace', () => {
   it.each<[number, number | null, number]>([
@@ -13,14 +15,8 @@ describe('KeyboardWorkspace', () => {
     expect(coveredHeight(bottom, top)).toBe(expected);
   });
 
-  it('moves its bottom edge up by the covered height while the keyboard shows', () => {
-    const listeners = new Map<string, (event: unknown) => void>();
-    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
-      listeners.set(name, listener as (event: unknown) => void);
-      return { remove: () => listeners.delete(name) } as unknown as ReturnType<
-        typeof Keyboard.addListener
-      >;
-    });
+  it('moves its bottom edge up by the covered height, also when the keyboard grows', () => {
+    const keyboard = fakeKeyboard();
     const { unmount } = render(
       <KeyboardWorkspace>
         <Text>shell</Text>
@@ -34,12 +30,15 @@ describe('KeyboardWorkspace', () => {
     });
     expect(padding()).toBe(0);
 
-    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { screenY: 520 } }));
+    keyboard.show(520);
     expect(padding()).toBe(280);
-    act(() => listeners.get('keyboardDidHide')?.({}));
+    // An emoji or clipboard panel makes the open keyboard taller.
+    keyboard.show(440);
+    expect(padding()).toBe(360);
+    keyboard.hide();
     expect(padding()).toBe(0);
 
     unmount();
-    expect(listeners.size).toBe(0);
+    expect(keyboard.listenerCount()).toBe(0);
   });
 });
