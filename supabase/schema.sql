@@ -570,7 +570,7 @@ CREATE OR REPLACE FUNCTION private.require_person(p_user uuid)
 AS $function$
 begin
   if not exists (select 1 from public.profiles p where p.id = p_user) then
-    raise exception using errcode = 'P0002', message = 'That person could not be found.';
+    raise exception using errcode = 'PT404', message = 'That person could not be found.';
   end if;
 end;
 $function$;
@@ -701,7 +701,7 @@ begin
     raise exception using errcode = '22023', message = 'A group needs 1 to 49 other members.';
   end if;
   if (select count(*) from public.profiles p where p.id = any (v_others)) <> cardinality(v_others) then
-    raise exception using errcode = 'P0002', message = 'Someone you chose could not be found.';
+    raise exception using errcode = 'PT404', message = 'Someone you chose could not be found.';
   end if;
   insert into public.conversations (kind, name, created_by)
   values ('group', v_name, v_user)
@@ -1062,7 +1062,7 @@ begin
     from public.messages m
    where m.id = p_message_id and m.conversation_id = p_conversation_id;
   if not found then
-    raise exception using errcode = 'P0002', message = 'That message is not in this conversation.';
+    raise exception using errcode = 'PT404', message = 'That message is not in this conversation.';
   end if;
   -- Concurrent marks re-check the condition on the newest row, so the highest wins.
   update public.conversation_members me
@@ -1135,7 +1135,7 @@ begin
   delete from public.conversation_members m
    where m.conversation_id = p_conversation_id and m.user_id = p_user_id;
   if not found then
-    raise exception using errcode = 'P0002', message = 'That person is not in this group.';
+    raise exception using errcode = 'PT404', message = 'That person is not in this group.';
   end if;
 end;
 $function$;
