@@ -7,7 +7,7 @@ import type pg from 'pg';
 import { quoteIdent } from '../../platform/database';
 import { queryAsCaller, runAsCaller } from '../server/asCaller';
 import { resolveCaller, type Caller } from '../server/callers';
-import { CORS_HEADERS, readJson, sendJson } from '../server/http';
+import { CORS_HEADERS, queryArguments, readJson, sendJson } from '../server/http';
 import type { Secrets } from '../server/settings';
 import { badJson, databaseError, refusalError, restError } from './errors';
 
@@ -161,9 +161,7 @@ export class RestService {
       if (rpc && (req.method === 'POST' || req.method === 'GET')) {
         const name = decodeURIComponent(rpc[1] as string);
         const args =
-          req.method === 'POST'
-            ? await readJson(req, badJson)
-            : Object.fromEntries(url.searchParams.entries());
+          req.method === 'POST' ? await readJson(req, badJson) : queryArguments(url, badJson);
         return await this.callFunction(
           res,
           caller,
