@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createRegistrationClient, supabase } from './core/backend';
 import { createChatController } from './core/controller/chatController';
 import { deviceKeptStore } from './core/deviceKeptStore';
+import { KeyboardRoot } from './kit';
 import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
 import { NotificationsProvider } from './notifications/NotificationsProvider';
 import { ChatApp } from './screens/chat/ChatApp';
@@ -21,13 +22,15 @@ export default function App() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <ProfilePhotosProvider controller={controller}>
-        <NotificationsProvider controller={controller}>
-          <ChatApp controller={controller} />
-        </NotificationsProvider>
-      </ProfilePhotosProvider>
-    </SafeAreaProvider>
+    <KeyboardRoot>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ProfilePhotosProvider controller={controller}>
+          <NotificationsProvider controller={controller}>
+            <ChatApp controller={controller} />
+          </NotificationsProvider>
+        </ProfilePhotosProvider>
+      </SafeAreaProvider>
+    </KeyboardRoot>
   );
 }
