@@ -23,7 +23,8 @@ import {
 } from '../src/notifications/adapter';
 import { NotificationEngine } from '../src/notifications/engine/NotificationEngine';
 import type { ControllerSource } from '../src/notifications/engine/types';
-import type { ChatNotificationPayload, MessageFacts, ReadMark } from '../src/notifications/payload';
+import type { MessageFacts, ReadMark } from '../src/notifications/alertRule';
+import type { ChatNotificationPayload } from '../src/notifications/payload';
 import { buildPermissionStatus } from '../src/notifications/permission';
 
 setFlagsFromString('--expose-gc');

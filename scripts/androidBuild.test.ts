@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -6,6 +6,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { C } from '../src/kit/palette';
 import {
   exportAndroid,
+  linkedLibraries,
   prebuildAndroid,
   prebuildWarnings,
   releasePermissions,
@@ -32,8 +33,10 @@ function pngSize(file: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
+
 function installedVersion(name: string): string {
-  const manifest = path.join(__dirname, '..', 'node_modules', name, 'package.json');
+  const manifest = path.join(NODE_MODULES, name, 'package.json');
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
 
@@ -72,10 +75,7 @@ describe('the Android build', () => {
 
     it("comes from the template of the SDK in use, made for the app's React Native", () => {
       const template = JSON.parse(
-        readFileSync(
-          path.join(__dirname, '..', 'node_modules', 'expo-template-bare-minimum', 'package.json'),
-          'utf8',
-        ),
+        readFileSync(path.join(NODE_MODULES, 'expo-template-bare-minimum', 'package.json'), 'utf8'),
       ) as { dependencies: Record<string, string> };
       expect(templateVersion().split('.')[0]).toBe(installedVersion('expo').split('.')[0]);
       expect(template.dependencies['react-native']).toBe(installedVersion('react-native'));
@@ -137,6 +137,19 @@ describe('the Android build', () => {
       expect(colors).toContain(`<color name="notification_icon_color">${C.orange}</color>`);
       expect(colors).toContain(`<color name="iconBackground">${C.orange}</color>`);
       expect(colors).toContain(`<color name="splashscreen_background">${C.bg}</color>`);
+    });
+
+    it("builds in the native code of every dependency that has some, the keyboard's among them", () => {
+      const { dependencies } = JSON.parse(
+        readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8'),
+      ) as { dependencies: Record<string, string> };
+      const native = Object.keys(dependencies)
+        .map((name) => path.join(NODE_MODULES, name, 'android'))
+        .filter((folder) => existsSync(folder));
+      expect(native).toContain(
+        path.join(NODE_MODULES, 'react-native-keyboard-controller', 'android'),
+      );
+      expect(linkedLibraries(project.dir)).toEqual(expect.arrayContaining(native));
     });
 
     it('asks for the permissions the app uses and no others', async () => {

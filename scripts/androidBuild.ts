@@ -109,7 +109,7 @@ async function permissionEntries(manifestPath: string): Promise<PermissionEntry[
 }
 
 /** The Android folders of every library that autolinking builds into the app. */
-function linkedLibraries(projectDir: string): string[] {
+export function linkedLibraries(projectDir: string): string[] {
   const autolinking = (command: string) =>
     JSON.parse(
       run(

@@ -6,6 +6,7 @@ import { createRegistrationClient, supabase } from './core/backend';
 import { takeConfirmationLanding } from './core/confirmationLink';
 import { createChatController } from './core/controller/chatController';
 import { deviceKeptStore } from './core/deviceKeptStore';
+import { KeyboardRoot } from './kit';
 import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
 import { NotificationsProvider } from './notifications/NotificationsProvider';
 import { ChatApp } from './screens/chat/ChatApp';
@@ -23,13 +24,15 @@ export default function App() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <ProfilePhotosProvider controller={controller}>
-        <NotificationsProvider controller={controller}>
-          <ChatApp controller={controller} />
-        </NotificationsProvider>
-      </ProfilePhotosProvider>
-    </SafeAreaProvider>
+    <KeyboardRoot>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ProfilePhotosProvider controller={controller}>
+          <NotificationsProvider controller={controller}>
+            <ChatApp controller={controller} />
+          </NotificationsProvider>
+        </ProfilePhotosProvider>
+      </SafeAreaProvider>
+    </KeyboardRoot>
   );
 }

@@ -3,6 +3,7 @@
 // the amount kept, and merge what comes back with what this run already holds. A stored text
 // that does not read as exactly what `keptMessagesText` or `keptDraftsText` writes is refused
 // whole: it is damaged or not ours, and no part of it is trusted.
+import { isRecord } from './isRecord';
 import type { ChatMessage } from './records';
 
 /** At most this many messages, and as many drafts, are kept per account; the oldest go first. */
@@ -31,11 +32,6 @@ export function keptDraftsText(drafts: Iterable<KeptDraft>): string {
   return JSON.stringify({ format: FORMAT, drafts: newest(drafts) });
 }
 
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The list under `field` of a stored text in our format, or none. */
@@ -46,14 +42,14 @@ function storedList(text: string, field: string): unknown[] | null {
   } catch {
     return null;
   }
-  if (!isFields(stored) || stored.format !== FORMAT) return null;
+  if (!isRecord(stored) || stored.format !== FORMAT) return null;
   const list = stored[field];
   return Array.isArray(list) && list.length <= KEPT_LIMIT ? list : null;
 }
 
 /** A message this account wrote here and the backend has not confirmed, as a fresh record. */
 function keptMessage(value: unknown, accountId: string): ChatMessage | null {
-  if (!isFields(value)) return null;
+  if (!isRecord(value)) return null;
   const { id, client_id, conversation_id, sender_id, sender_name, body, created_at, status } =
     value;
   if (

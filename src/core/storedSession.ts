@@ -4,11 +4,9 @@
 // The work that account kept on the device goes with it: beside the session the id of its
 // account is noted, which still names the account when the session itself no longer can.
 import type { SessionStorage } from './encryptedStorage';
+import { isRecord } from './isRecord';
 
 type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseJson(text: string): unknown {
   try {
@@ -26,7 +24,7 @@ function tokenClaims(token: unknown): Fields | undefined {
   try {
     // Only the plain ASCII claims are read, so the decoded bytes need no UTF-8 decoding.
     const claims = parseJson(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
-    return isFields(claims) ? claims : undefined;
+    return isRecord(claims) ? claims : undefined;
   } catch {
     return undefined;
   }
@@ -35,7 +33,7 @@ function tokenClaims(token: unknown): Fields | undefined {
 /** The user of a stored value that is a session the client library can restore and use. */
 export function readableSessionUser(text: string): string | null {
   const session = parseJson(text);
-  if (!isFields(session) || !isFields(session.user)) return null;
+  if (!isRecord(session) || !isRecord(session.user)) return null;
   const userId = session.user.id;
   const readable =
     typeof userId === 'string' &&

@@ -192,12 +192,12 @@ describe('Dialog', () => {
     // The space the card is centred in, and may fill, ends where the keyboard begins.
     const lowestEdge = () => 640 - Number(frame().paddingBottom);
 
-    keyboard.show(340);
+    keyboard.show(300);
     expect(lowestEdge()).toBe(320);
     expect(card().maxHeight).toBe(300);
     expect(screen.getByRole('button', { name: 'Start chat' })).toBeTruthy();
     // The keyboard grows while open.
-    keyboard.show(300);
+    keyboard.show(340);
     expect(lowestEdge()).toBe(280);
     expect(card().maxHeight).toBe(260);
 

@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
-
-import { subscribeKeyboardTop } from './keyboardTop';
+import { useKeyboardTop } from './keyboard';
 
 /** How far the keyboard reaches over a view whose bottom edge lies at `viewBottom` on screen. */
 export function coveredHeight(viewBottom: number, keyboardTop: number | null): number {
@@ -10,7 +8,5 @@ export function coveredHeight(viewBottom: number, keyboardTop: number | null): n
 
 /** How far the on-screen keyboard now covers a view whose bottom edge lies at `viewBottom`. */
 export function useKeyboardCover(viewBottom: number): number {
-  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
-  useEffect(() => subscribeKeyboardTop(setKeyboardTop), []);
-  return coveredHeight(viewBottom, keyboardTop);
+  return coveredHeight(viewBottom, useKeyboardTop());
 }

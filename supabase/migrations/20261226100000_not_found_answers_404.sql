@@ -3,6 +3,9 @@
 -- P0002 is answered as a server fault (500), which clients treat as passing
 -- and may retry; the caller's wrong id is the caller's fault. The messages
 -- stay as they were.
+-- Replaces private.require_person, public.create_group_chat,
+-- public.mark_chat_read and public.remove_group_member of
+-- 20261223100200_chat_procedures.sql.
 
 create or replace function private.require_person(p_user uuid) returns void
 language plpgsql stable

@@ -1,30 +1,46 @@
 import { act } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { type IKeyboardState, useKeyboardState } from 'react-native-keyboard-controller';
 
-/** React Native's keyboard events, sent by the test. */
+/** The keyboard as the keyboard library reports it, moved by the test. */
 export interface FakeKeyboard {
-  /** The keyboard shows, or changes height while open, with its top at `top` on screen. */
-  show(top: number): void;
+  /** The keyboard shows, or changes height while open, reaching `height` up the window. */
+  show(height: number): void;
   hide(): void;
   listenerCount(): number;
 }
 
+const HIDDEN: IKeyboardState = {
+  isVisible: false,
+  height: 0,
+  duration: 0,
+  timestamp: 0,
+  target: -1,
+  type: 'default',
+  appearance: 'light',
+};
+
+/** Puts the library's keyboard state, hidden at first, under the test's control. */
 export function fakeKeyboard(): FakeKeyboard {
-  const listeners = new Map<string, Set<(event: unknown) => void>>();
-  jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
-    const set = listeners.get(name) ?? new Set();
-    const typed = listener as (event: unknown) => void;
-    set.add(typed);
-    listeners.set(name, set);
-    return { remove: () => set.delete(typed) } as unknown as ReturnType<
-      typeof Keyboard.addListener
-    >;
-  });
-  const emit = (name: string, event: unknown) =>
-    act(() => listeners.get(name)?.forEach((listener) => listener(event)));
+  let state = HIDDEN;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  jest
+    .mocked(useKeyboardState)
+    .mockImplementation((select = (keyboard: IKeyboardState) => keyboard) =>
+      useSyncExternalStore(subscribe, () => select(state)),
+    );
+  const move = (next: IKeyboardState) =>
+    act(() => {
+      state = next;
+      listeners.forEach((listener) => listener());
+    });
   return {
-    show: (top) => emit('keyboardDidShow', { endCoordinates: { screenY: top } }),
-    hide: () => emit('keyboardDidHide', {}),
-    listenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
+    show: (height) => move({ ...HIDDEN, isVisible: true, height }),
+    hide: () => move(HIDDEN),
+    listenerCount: () => listeners.size,
   };
 }

@@ -1,7 +1,7 @@
 // A picked photo made ready to send: the full-size picture re-encoded once at the highest quality
 // and never scaled, a thumbnail of at most 512 pixels from the same rendering, both stripped of
 // every metadata segment, validated and written to private files.
-import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../jpeg';
+import { PHOTO_SIZES, stripJpegMetadata, validatePhoto } from '../jpeg';
 import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../files/conversion';
 import type { PreparedPhoto } from './photoRecords';
 import type { PrivateFile } from '../files/fileRecords';
@@ -28,16 +28,17 @@ export function createPhotoPreparation(
       TEXTS,
       createFile,
       async (conversion, rendering, { width, height }) => {
+        const { original: fullSize, thumbnail: previewSize } = PHOTO_SIZES;
         const full = stripJpegMetadata(
-          await conversion.saveAndRead(rendering, 1, PHOTO_LIMITS.maxOriginalBytes),
+          await conversion.saveAndRead(rendering, fullSize.quality, fullSize.maxBytes),
         );
-        const fullInfo = validatePhoto(full);
+        const fullInfo = validatePhoto(full, 'original');
         if (fullInfo.width !== width || fullInfo.height !== height) {
           throw new Error('Converted photo dimensions could not be verified.');
         }
         const original = await conversion.keep(full);
 
-        const edge = PHOTO_LIMITS.thumbnailMaxEdge;
+        const edge = previewSize.maxEdge;
         const small =
           Math.max(width, height) > edge
             ? await conversion.render(rendering, [
@@ -45,9 +46,9 @@ export function createPhotoPreparation(
               ])
             : rendering;
         const preview = stripJpegMetadata(
-          await conversion.saveAndRead(small, 0.8, PHOTO_LIMITS.maxThumbnailBytes),
+          await conversion.saveAndRead(small, previewSize.quality, previewSize.maxBytes),
         );
-        const previewInfo = validatePhoto(preview, true);
+        const previewInfo = validatePhoto(preview, 'thumbnail');
         const thumbnail = await conversion.keep(preview);
 
         let disposed = false;

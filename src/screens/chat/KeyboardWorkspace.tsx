@@ -1,8 +1,7 @@
 // Keeps the chat shell above the on-screen keyboard. Android draws the app edge to edge, so the
 // window does not shrink for the keyboard; the workspace pads its own bottom by the part of it that
-// the keyboard covers, and follows the keyboard when it changes height while open, as far as the
-// platform reports it (see kit/keyboardTop). Where the window does shrink, nothing is covered and
-// no padding is added.
+// the keyboard covers, and follows the keyboard when it changes height while open (see
+// kit/keyboard). Where the window does shrink, nothing is covered and no padding is added.
 import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, type StyleProp, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,4 +1,4 @@
-import { keyboardTopIn } from './keyboardTop.web';
+import { keyboardTopIn } from './keyboard.web';
 
 describe('the keyboard in a browser', () => {
   it.each<[string, number, number, number, number | null]>([
