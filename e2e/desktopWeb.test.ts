@@ -32,9 +32,11 @@ describe('the web build on a desktop', () => {
     await screenshot(page, 'desktop-composer-two-lines-1280x800');
 
     await page.keyboard.press('Enter');
-    await expect(frames(page).count()).resolves.toBe(before + 1);
+    await frames(page).nth(before).waitFor();
     await expect(frames(page).last().innerText()).resolves.toContain('Two lines\nin one message');
-    await expect(messageInput(page).inputValue()).resolves.toBe('');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLTextAreaElement>('[aria-label="Message"]')?.value === '',
+    );
     // The input keeps the focus, for the next message.
     await page.keyboard.type('Next');
     await expect(messageInput(page).inputValue()).resolves.toBe('Next');
@@ -57,11 +59,13 @@ describe('the web build on a desktop', () => {
 
   it('carries the unread total in the page title', async () => {
     const page = await openPreview(1280, 800);
-    await expect(page.title()).resolves.toBe('(19) Ovra Kaspo');
+    const titled = (title: string) =>
+      page.waitForFunction((wanted) => document.title === wanted, title);
+    await titled('(19) Ovra Kaspo');
     const sarah = await unreadOf(page, 'Sarah K.');
     expect(sarah).toBeGreaterThan(0);
     await chatRow(page, 'Sarah K.').click();
-    await page.waitForFunction((title) => document.title === title, `(${19 - sarah}) Ovra Kaspo`);
+    await titled(`(${19 - sarah}) Ovra Kaspo`);
 
     // Pictured with the title drawn above the page, as a browser's tab would show it.
     await page.evaluate(() => {
