@@ -7,7 +7,6 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { localClients } from '../supabase/local/testing/clients';
 import { WEB_APP_TIMEOUT_MS } from './support';
 import { JPEG_FIXTURES } from './support/pictures';
 import { setUpPreviewApp } from './support/previewApp';
@@ -133,14 +132,9 @@ describe('states on the web, while requests are under way', () => {
 
   beforeAll(async () => {
     app = await startServedApp();
-    const clients = localClients({
-      url: app.backend.url,
-      ca: app.backend.ca,
-      publishableKey: app.backend.secrets.publishableKey,
-    });
     const tag = Date.now().toString(36);
     const [me, friend] = await Promise.all(
-      ['dana', 'eli'].map((name) => clients.person(`${name}_${tag}`.slice(0, 24))),
+      ['dana', 'eli'].map((name) => app.clients.person(`${name}_${tag}`.slice(0, 24))),
     );
     const chat = await friend!.client.rpc('start_private_chat', { p_other_user: me!.id });
     const conversationId = (chat.data as { id: string }).id;
@@ -153,7 +147,6 @@ describe('states on the web, while requests are under way', () => {
       });
       if (sent.error) throw new Error(sent.error.message);
     }
-    await clients.disconnect();
 
     const context = await app.browser.newContext({
       viewport: { width: 412, height: 915 },

@@ -3,7 +3,6 @@
 // profile from what was typed at sign-up.
 import type { Page } from 'playwright-core';
 
-import { localClients } from '../supabase/local/testing/clients';
 import { screenshot, WEB_APP_TIMEOUT_MS } from './support';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
@@ -22,14 +21,8 @@ const email = `nora-${tag}@example.com`;
 
 beforeAll(async () => {
   app = await startServedApp();
-  const clients = localClients({
-    url: app.backend.url,
-    ca: app.backend.ca,
-    publishableKey: app.backend.secrets.publishableKey,
-  });
   taken = `nora_${tag}`.slice(0, 24);
-  await clients.person(taken);
-  await clients.disconnect();
+  await app.clients.person(taken);
 });
 
 afterAll(async () => {
