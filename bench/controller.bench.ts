@@ -102,6 +102,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     connected: true,
     error: null,
     notice: null,
+    signUpNames: null,
     pendingMessages: new Map(),
     lastMarkedRead: new Map(),
     readsInFlight: new Map(),

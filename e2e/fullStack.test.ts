@@ -97,7 +97,7 @@ async function confirm(person: Person) {
   await shot(person, 'outbox', outbox);
   const link = await entry.locator('a').getAttribute('href');
   expect(link).toBeTruthy();
-  // The link ends in a redirect to the app's own scheme, which a desktop browser cannot open.
+  // The link confirms the address and sends the browser on to the web app.
   const answer = await trustingFetch(backend.ca)(String(link), { redirect: 'manual' });
   expect(answer.status).toBe(303);
   await outbox.close();

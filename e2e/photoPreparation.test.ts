@@ -49,4 +49,21 @@ describe('photo preparation in the browser', () => {
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.context().close();
   });
+
+  it('refuses a file that is no picture as one it could not open, not for its size', async () => {
+    const page = await openShell(412, 915);
+    await page.getByTestId('chat-row').first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach photo', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await page
+      .getByText(
+        'The phone could not open this photo for conversion. Save a local JPEG or PNG copy and choose it again.',
+      )
+      .waitFor();
+    await expect(page.getByText(/40 megapixels/).count()).resolves.toBe(0);
+    await page.context().close();
+  });
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRegistrationClient, supabase } from './core/backend';
+import { takeConfirmationLanding } from './core/confirmationLink';
 import { createChatController } from './core/controller/chatController';
 import { deviceKeptStore } from './core/deviceKeptStore';
 import { KeyboardRoot } from './kit';
@@ -17,6 +18,7 @@ export default function App() {
       client: supabase,
       createRegistrationClient,
       keptStore: deviceKeptStore,
+      confirmationLanding: takeConfirmationLanding(),
     }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
 
 import { createChatApi, type ChatApi } from '../chatApi';
+import type { ConfirmationLanding } from '../confirmationLanding';
 import { keepNothing, type KeptStore } from '../keptStore';
 import { RequestScope } from '../requestScope';
 import * as account from './account';
@@ -50,6 +51,8 @@ export interface ChatControllerOptions {
   /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
   previewApi?: (options: PreviewChatApiOptions) => PreviewChatApi;
   appState?: AppStateSource;
+  /** What the address the app opened at says of a confirmation link just followed. */
+  confirmationLanding?: ConfirmationLanding | null;
   /** Where pending messages and drafts outlive the run; without one nothing is kept. */
   keptStore?: KeptStore;
   newId?: () => string;
@@ -86,6 +89,7 @@ function initialState(
     connected: false,
     error: null,
     notice: null,
+    signUpNames: null,
     pendingMessages: new Map(),
     lastMarkedRead: new Map(),
     readsInFlight: new Map(),
@@ -116,6 +120,7 @@ function snapshotOf(state: ControllerState): ChatState {
     connected: state.connected,
     error: state.error,
     notice: state.notice,
+    signUpNames: state.signUpNames,
   };
 }
 
@@ -296,5 +301,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   };
 
   flush();
+  // After the first account step, which clears the error line.
+  if (client !== null && options.confirmationLanding) {
+    account.showConfirmationLanding(ctx, options.confirmationLanding);
+  }
   return { controller, ctx };
 }

@@ -10,6 +10,12 @@ import type { PreviewChatApi } from './previewApi';
 
 export type AuthStage = 'loading' | 'signedOut' | 'needsProfile' | 'ready';
 
+/** The names typed at sign-up, as the account's metadata holds them; empty where missing. */
+export interface SignUpNames {
+  username: string;
+  display_name: string;
+}
+
 /** What screens read: one immutable snapshot, replaced on every change. */
 export interface ChatState {
   preview: boolean;
@@ -27,6 +33,8 @@ export interface ChatState {
   connected: boolean;
   error: string | null;
   notice: string | null;
+  /** Read once the account step finds no profile, for the completion screen to start from. */
+  signUpNames: SignUpNames | null;
 }
 
 /** What screens call. Operations that can fail raise an error whose message is the user-facing line. */

@@ -1,6 +1,7 @@
 // One call builds a controller on fake boundaries, for tests that drive it without React.
 import type { Session } from '@supabase/supabase-js';
 
+import type { ConfirmationLanding } from '../confirmationLanding';
 import { createAppPresence, type AppPresence } from '../appPresence';
 import {
   createControllerWithContext,
@@ -26,6 +27,7 @@ export interface TestControllerOptions {
   prepareRegistration?: (registration: FakeSupabase) => void;
   /** Stands in for preview mode's chat API, each time preview mode is entered. */
   previewApi?: (api: FakeChatApi) => PreviewChatApi;
+  confirmationLanding?: ConfirmationLanding | null;
   /** The device's kept work; a store shared by two controllers is a restart. */
   keptStore?: KeptStore;
 }
@@ -64,6 +66,7 @@ export function createTestController({
   prepare,
   prepareRegistration,
   previewApi,
+  confirmationLanding,
   keptStore,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
@@ -85,6 +88,7 @@ export function createTestController({
     ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
     appState: presence,
     keptStore,
+    confirmationLanding,
     newId: () => {
       serial += 1;
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;

@@ -12,6 +12,7 @@ import {
   Text,
   TextInput,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   View,
 } from 'react-native';
@@ -33,6 +34,7 @@ import {
   MIN_INPUT_HEIGHT,
   pickerMaxHeight,
 } from './ComposerRules';
+import { sendsOnEnter } from './composerKeys';
 import { EmojiPicker } from './EmojiPicker';
 import { backspaceEmoji, type EditResult, insertEmoji, type TextSelection } from './emojiEditing';
 import { C, ErrorBox, errorText, Icon } from '../../kit';
@@ -215,6 +217,12 @@ export function Composer({
     setInputHeight(inputHeightFor(event.nativeEvent.contentSize.height));
 
   const canSend = !sending && trimText(text) !== '';
+  // Enter sends as the send button would; it never types a new line where it sends.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (!sendsOnEnter(event.nativeEvent)) return;
+    event.preventDefault();
+    if (canSend) void send();
+  };
   const count = codePointLength(text);
   const showFoot = heightClass === 'regular';
 
@@ -235,7 +243,8 @@ export function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={pickerOpen ? 'Show keyboard' : 'Open emoji picker'}
-          accessibilityState={{ expanded: pickerOpen, disabled: sending }}
+          aria-expanded={pickerOpen}
+          aria-disabled={sending}
           disabled={sending}
           onPress={toggleEmoji}
           style={styles.toggle}
@@ -256,6 +265,7 @@ export function Composer({
           onFocus={() => setPickerOpen(false)}
           onChangeText={onChangeText}
           onSelectionChange={onSelectionChange}
+          onKeyPress={onKeyPress}
           onContentSizeChange={onContentSizeChange}
           style={[
             styles.input,
@@ -266,7 +276,8 @@ export function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send message"
-          accessibilityState={{ disabled: !canSend, busy: sending }}
+          aria-disabled={!canSend}
+          aria-busy={sending}
           disabled={!canSend}
           onPress={() => void send()}
           style={({ pressed }) => [

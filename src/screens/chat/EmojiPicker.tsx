@@ -88,7 +88,7 @@ function FullPanel({
               key={c.name}
               accessibilityRole="button"
               accessibilityLabel={`${c.name} emoji`}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setCurrent(index)}
               style={[styles.chip, selected && styles.chipSelected]}
             >
