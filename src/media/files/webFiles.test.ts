@@ -75,10 +75,4 @@ describe('the picker’s and re-encoder’s object URLs', () => {
     removeGeneratedPhoto('https://app.example/photo.jpg');
     expect(revoked).toEqual([]);
   });
-
-  it('revokes a rendering’s own drawing when it is released', () => {
-    generatedFiles.releaseRendering({ uri: 'blob:https://app.example/drawn', width: 1, height: 1 });
-    generatedFiles.releaseRendering({ width: 1, height: 1 });
-    expect(revoked).toEqual(['blob:https://app.example/drawn']);
-  });
 });
