@@ -160,6 +160,10 @@ async function main(): Promise<void> {
     const floors: FloorRun[] = [];
     for (let i = 0; i < RUNS + WARM_UP; i++) {
       const floor = (await page.evaluate('photoPreparationBench.floor()')) as FloorRun;
+      // Next to the floor, before a photo's work leaves its garbage to be collected.
+      const avatar = (await page.evaluate(
+        'photoPreparationBench.prepareAvatar()',
+      )) as PreparationRun;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
@@ -170,9 +174,6 @@ async function main(): Promise<void> {
       const photo = (await page.evaluate('photoPreparationBench.preparePhoto()')) as PreparationRun;
       sampling = false;
       await sampler;
-      const avatar = (await page.evaluate(
-        'photoPreparationBench.prepareAvatar()',
-      )) as PreparationRun;
       if (i < WARM_UP) continue;
       floors.push(floor);
       photos.push(photo);
