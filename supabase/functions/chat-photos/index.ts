@@ -4,10 +4,11 @@
 // request. Every picture is validated here as strictly as the app validates it.
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 
-import { boundedBody, multipartForm } from '../_shared/boundedBody.ts';
+import { streamedForm } from '../_shared/boundedBody.ts';
 import { verifiedUserId } from '../_shared/caller.ts';
 import { publicClient, serviceClient, userClient } from '../_shared/environment.ts';
 import { answer, json, Refusal, refuseOnThrow, serveSafely } from '../_shared/http.ts';
+import type { FormPart } from '../_shared/multipartParser.ts';
 import { PHOTO_LIMITS, photoId, validatePhoto, type JpegInfo } from '../_shared/jpeg/index.ts';
 import { ServerTiming } from '../_shared/serverTiming.ts';
 import {
@@ -76,15 +77,14 @@ interface Posted {
 
 async function upload(req: Request, userId: string): Promise<Response> {
   const timing = new ServerTiming();
-  const body = await boundedBody(req, UPLOAD_LIMIT, TOO_LARGE);
-  const parts = uploadParts(await multipartForm(req, body, UNREADABLE_FORM));
+  // Read once, as it streams in, under the ceiling.
+  const parts = uploadParts(
+    await streamedForm(req, UPLOAD_LIMIT, { tooLarge: TOO_LARGE, malformed: UNREADABLE_FORM }),
+  );
   timing.mark('parse');
 
   await requireMember(req, parts.conversationId);
-  const [original, thumbnail] = await Promise.all([
-    bytesOf(parts.original),
-    bytesOf(parts.thumbnail),
-  ]);
+  const { original, thumbnail } = parts;
   // The validator's own message is the caller's to read; sizes come only from here.
   const picture = refuseOnThrow(400, () => validatePhoto(original));
   const preview = refuseOnThrow(400, () => validatePhoto(thumbnail, true));
@@ -119,30 +119,34 @@ async function upload(req: Request, userId: string): Promise<Response> {
 interface UploadParts {
   conversationId: string;
   clientId: string;
-  original: File;
-  thumbnail: File;
+  original: Uint8Array;
+  thumbnail: Uint8Array;
 }
 
-function uploadParts(form: FormData): UploadParts {
-  const names = [...form.keys()];
+function uploadParts(form: FormPart[]): UploadParts {
+  const names = form.map((part) => part.name);
   if (names.length !== UPLOAD_PARTS.length || UPLOAD_PARTS.some((n) => !names.includes(n))) {
     throw new Refusal(400, WRONG_PARTS);
   }
+  const part = (name: string) => form.find((candidate) => candidate.name === name)!;
   return {
-    conversationId: identifier(form.get('conversationId')),
-    clientId: identifier(form.get('clientId')),
-    original: jpegFile(form.get('original')),
-    thumbnail: jpegFile(form.get('thumbnail')),
+    conversationId: identifier(textOf(part('conversationId'))),
+    clientId: identifier(textOf(part('clientId'))),
+    original: jpegFile(part('original')),
+    thumbnail: jpegFile(part('thumbnail')),
   };
 }
 
-const identifier = (value: FormDataEntryValue | null): string =>
-  refuseOnThrow(400, () => photoId(value));
+/** A text field's value; a file has none, so it fails as an identifier. */
+const textOf = (part: FormPart): string | null =>
+  part.filename === null ? new TextDecoder().decode(part.bytes) : null;
 
-function jpegFile(value: FormDataEntryValue | null): File {
-  if (!(value instanceof File)) throw new Refusal(400, WRONG_PARTS);
-  if (value.type !== 'image/jpeg') throw new Refusal(415, NOT_JPEG);
-  return value;
+const identifier = (value: string | null): string => refuseOnThrow(400, () => photoId(value));
+
+function jpegFile(part: FormPart): Uint8Array {
+  if (part.filename === null) throw new Refusal(400, WRONG_PARTS);
+  if (part.type !== 'image/jpeg') throw new Refusal(415, NOT_JPEG);
+  return part.bytes;
 }
 
 /** Read as the caller, under the access rules: a person sees only their own memberships. */
@@ -155,8 +159,6 @@ async function requireMember(req: Request, conversationId: string): Promise<void
   if (error) throw new Error('The membership could not be read.');
   if (data.length === 0) throw new Refusal(403, NOT_MEMBER);
 }
-
-const bytesOf = async (file: File) => new Uint8Array(await file.arrayBuffer());
 
 async function post(
   service: SupabaseClient,
