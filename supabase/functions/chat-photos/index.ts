@@ -46,13 +46,16 @@ const clients = () => (made ??= { auth: publicClient(), service: serviceClient()
 Deno.serve((req) => serveSafely(req, route));
 
 async function route(req: Request): Promise<Response> {
+  // An upload streams in while the auth service vouches for its caller; it counts only after.
+  const form = req.method === 'POST' ? uploadForm(req) : null;
+  form?.catch(() => {});
   const userId = await verifiedUserId(req, clients().auth);
   const url = new URL(req.url);
   switch (req.method) {
     case 'GET':
       return url.searchParams.has('action') ? capabilities(url) : download(userId, url);
     case 'POST':
-      return upload(req, userId);
+      return upload(req, userId, form!);
     case 'DELETE':
       return remove(userId, url);
     default:
@@ -75,12 +78,13 @@ interface Posted {
   created: boolean;
 }
 
-async function upload(req: Request, userId: string): Promise<Response> {
+/** The upload's form, read once as it streams in, under the ceiling. */
+const uploadForm = (req: Request) =>
+  streamedForm(req, UPLOAD_LIMIT, { tooLarge: TOO_LARGE, malformed: UNREADABLE_FORM });
+
+async function upload(req: Request, userId: string, form: Promise<FormPart[]>): Promise<Response> {
   const timing = new ServerTiming();
-  // Read once, as it streams in, under the ceiling.
-  const parts = uploadParts(
-    await streamedForm(req, UPLOAD_LIMIT, { tooLarge: TOO_LARGE, malformed: UNREADABLE_FORM }),
-  );
+  const parts = uploadParts(await form);
   timing.mark('parse');
 
   await requireMember(req, parts.conversationId);
