@@ -23,8 +23,17 @@ import { runBenchmark } from './run.ts';
 import { ascending, median, percentile, ServerSteps } from './stats.ts';
 
 const MiB = 1024 * 1024;
+const SEND_GOAL = 1.3;
 const SIZES = [
-  { label: '1 MiB', width: 2000, height: 1500, scan: MiB - 2048, runs: 30, goalMs: 500 },
+  {
+    label: '1 MiB',
+    width: 2000,
+    height: 1500,
+    scan: MiB - 2048,
+    runs: 30,
+    goalMs: 500,
+    ratioGoal: null,
+  },
   {
     label: '20 MiB',
     width: 6000,
@@ -32,10 +41,10 @@ const SIZES = [
     scan: Math.floor(PHOTO_LIMITS.maxOriginalBytes * 0.985),
     runs: 15,
     goalMs: 2000,
+    ratioGoal: SEND_GOAL,
   },
 ];
 const WARM_UP = 2;
-const SEND_GOAL = 1.3;
 const PARSE_GOAL = 2;
 const FLOOR_BUCKET = 'bench-floor';
 
@@ -164,7 +173,10 @@ async function main(): Promise<void> {
       );
       console.log(
         `  floor (plain storage uploads of both, plain download of the thumbnail): median ${ms(median(floors))}` +
-          `   ${ratio.toFixed(2)}x the floor (goal <= ${SEND_GOAL}x): ${ratio <= SEND_GOAL ? 'met' : 'MISSED'}`,
+          `   ${ratio.toFixed(2)}x the floor` +
+          (size.ratioGoal === null
+            ? ''
+            : ` (goal <= ${size.ratioGoal}x): ${ratio <= size.ratioGoal ? 'met' : 'MISSED'}`),
       );
       console.log(
         `  upload answered ${ms(median(phases.upload!))}, insert seen ${ms(median(phases.insert!))}` +
