@@ -6,22 +6,18 @@
 // clock at sub-millisecond resolution): the sender's work until its request leaves, the send
 // itself, the change event's way to the other page, the wait, the refresh's reads and the
 // rendering of what they brought. Prints medians and p95; goals: median ≤ 180 ms, p95 ≤ 190 ms.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
-import { startLocalBackend } from './localBackend';
+import { startAppBackend } from './localBackend';
 import { median, percentile } from './stats';
 import { runBenchmark } from './run';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
 const GOAL_P95_MS = 190;
-// A fixed address, so the web build (which inlines it) is made once and reused by later runs.
 const PORT = Number(process.env.KASPO_BENCH_PORT ?? 54391);
-const DATA_DIR = path.resolve('.data', 'bench-delivery');
 
 /**
  * Each page keeps, on its own clock, when every realtime frame arrived (with its text) and when
@@ -164,13 +160,7 @@ async function deliver(from: Page, to: Page, text: string): Promise<Delivery> {
 }
 
 async function main(): Promise<void> {
-  // The web app and the backend, as `npm run app` starts them, from an empty database.
-  await mkdir(DATA_DIR, { recursive: true });
-  const backend = await startLocalBackend({
-    dataDir: DATA_DIR,
-    port: PORT,
-    args: ['--app', '--reset'],
-  });
+  const backend = await startAppBackend('delivery', PORT);
   const { url } = backend.address;
   const stack = backend.clients;
   let browser: Browser | null = null;

@@ -3,7 +3,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import { errorCode, NOT_CONNECTED } from '../backendError';
 import { credentials, displayName, errorText, username } from '../rules';
-import { clearAccountMaps } from './resets';
+import { clearAccountWork } from './resets';
 import { refresh } from './sync';
 import type { ControllerContext } from './types';
 
@@ -19,7 +19,7 @@ export interface AccountContext extends ControllerContext {
 /** Runs on every change of session user, e-mail confirmation, preview flag or retry attempt. */
 export function runAccountStep(ctx: ControllerContext): void {
   ctx.scopes.account.invalidate();
-  clearAccountMaps(ctx);
+  clearAccountWork(ctx);
   ctx.update({ accountProfile: null, profileKnown: false, connected: false });
   if (ctx.state.preview) {
     // Preview mode's person is known at once; the chat list and selection are its own.

@@ -1,22 +1,28 @@
 // The chat controller: one immutable snapshot for screens, the reactive steps that follow the
-// session, the account, live sync, the selection and the app state, and the operations.
+// session, the account, the work kept on the device, live sync, the selection and the app state,
+// and the operations.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
-import { AppState } from 'react-native';
 
 import { createChatApi, type ChatApi } from '../chatApi';
+import { keepNothing, type KeptStore } from '../keptStore';
 import { RequestScope } from '../requestScope';
 import * as account from './account';
-import { startAppStateStep, type AppStateSource } from './appState';
+import { appPresence, type AppStateSource } from '../appPresence';
+import { startAppStateStep } from './appState';
 import {
   actingProfile,
   authStage,
   emailConfirmed,
+  keepingAccountId,
+  keptReadAccountId,
   liveSyncEnabled,
   sessionUserId,
   surfaceProfile,
   syncEnabled,
 } from './derived';
+import { DelayedWrite, DraftBook } from './drafts';
+import * as keeping from './keeping';
 import * as preview from './preview';
 import {
   createPreviewChatApi,
@@ -44,6 +50,8 @@ export interface ChatControllerOptions {
   /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
   previewApi?: (options: PreviewChatApiOptions) => PreviewChatApi;
   appState?: AppStateSource;
+  /** Where pending messages and drafts outlive the run; without one nothing is kept. */
+  keptStore?: KeptStore;
   newId?: () => string;
   now?: () => Date;
 }
@@ -86,6 +94,8 @@ function initialState(
     oldestLoaded: null,
     hasMoreKnown: false,
     appActive,
+    keptReadAhead: null,
+    keptAccountId: null,
   };
 }
 
@@ -130,7 +140,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   ctx: ControllerContext;
 } {
   const { client } = options;
-  const appState = options.appState ?? AppState;
+  const appState = options.appState ?? appPresence;
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
   const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });
@@ -141,6 +151,8 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     refresh: new RequestScope(),
     chatList: new RequestScope(),
   };
+  const drafts = new DraftBook();
+  const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
@@ -186,6 +198,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
       return state.preview ? state.previewApi : backendApi;
     },
     scopes,
+    kept: options.keptStore ?? keepNothing,
+    drafts,
+    draftWrite,
     get state() {
       return state;
     },
@@ -214,6 +229,16 @@ export function createControllerWithContext(options: ChatControllerOptions): {
         run: () => batch(() => account.runAccountStep(ctx)),
       }),
       step({
+        name: 'kept read',
+        deps: (s) => [keptReadAccountId(s)] as const,
+        run: ([accountId]) => keeping.readAhead(ctx, accountId),
+      }),
+      step({
+        name: 'keeping',
+        deps: (s) => [keepingAccountId(s)] as const,
+        run: ([accountId]) => keeping.startKeeping(ctx, accountId),
+      }),
+      step({
         name: 'live sync',
         deps: (s) => [liveSyncEnabled(s) && client !== null, sessionUserId(s)] as const,
         run: ([enabled]) => (enabled ? sync.startLiveSync(ctx) : undefined),
@@ -236,6 +261,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
       return () => listeners.delete(listener);
     },
     getSnapshot: () => snapshot,
+    subscribeDrafts: drafts.subscribe,
     selectChat: (conversationId) => sync.selectChat(ctx, conversationId),
     reportVisibleMessage: (conversationId, messageId) =>
       sync.reportVisibleMessage(ctx, conversationId, messageId),
@@ -260,7 +286,10 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     exitPreview: () => batch(() => preview.exitPreview(ctx)),
     dismissError: () => ctx.update({ error: null }),
     dismissNotice: () => ctx.update({ notice: null }),
+    draft: (conversationId) => drafts.get(conversationId),
+    setDraft: (conversationId, text) => keeping.setDraft(ctx, conversationId, text),
     dispose: () => {
+      draftWrite.flush();
       scopes.account.invalidate();
       steps.dispose();
     },

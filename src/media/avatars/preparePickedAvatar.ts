@@ -58,7 +58,7 @@ export function createAvatarPreparation(
         const bytes = stripJpegMetadata(
           await conversion.saveAndRead(square, QUALITY, PHOTO_LIMITS.maxOriginalBytes),
         );
-        const info = validatePhoto(bytes);
+        const info = validatePhoto(bytes, 'original');
         // One try: a lower quality would be a different picture than the one previewed.
         if (bytes.length > AVATAR_LIMITS.maxBytes) throw new Error(TOO_LARGE);
         if (info.width !== target || info.height !== target) throw new Error(SIZE_MISMATCH);

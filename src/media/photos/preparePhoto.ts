@@ -1,7 +1,7 @@
 // A picked photo made ready to send: the full-size picture re-encoded once at the highest quality
 // and never scaled, a thumbnail of at most 512 pixels from the same rendering, both stripped of
 // every metadata segment, validated and written to private files.
-import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto, type JpegInfo } from '../jpeg';
+import { PHOTO_SIZES, stripJpegMetadata, validatePhoto, type JpegInfo } from '../jpeg';
 import {
   convertUpright,
   PLATFORM_TOOLS,
@@ -31,10 +31,9 @@ async function fullSize(
   width: number,
   height: number,
 ): Promise<PrivateFile> {
-  const full = stripJpegMetadata(
-    await conversion.saveAndRead(rendering, 1, PHOTO_LIMITS.maxOriginalBytes),
-  );
-  const info = validatePhoto(full);
+  const { quality, maxBytes } = PHOTO_SIZES.original;
+  const full = stripJpegMetadata(await conversion.saveAndRead(rendering, quality, maxBytes));
+  const info = validatePhoto(full, 'original');
   if (info.width !== width || info.height !== height) {
     throw new Error('Converted photo dimensions could not be verified.');
   }
@@ -48,17 +47,15 @@ async function thumbnailOf(
   width: number,
   height: number,
 ): Promise<{ bytes: Uint8Array; info: JpegInfo }> {
-  const edge = PHOTO_LIMITS.thumbnailMaxEdge;
+  const { maxEdge: edge, quality, maxBytes } = PHOTO_SIZES.thumbnail;
   const small =
     Math.max(width, height) > edge
       ? await conversion.render(rendering, [
           { resize: width >= height ? { width: edge } : { height: edge } },
         ])
       : rendering;
-  const bytes = stripJpegMetadata(
-    await conversion.saveAndRead(small, 0.8, PHOTO_LIMITS.maxThumbnailBytes),
-  );
-  return { bytes, info: validatePhoto(bytes, true) };
+  const bytes = stripJpegMetadata(await conversion.saveAndRead(small, quality, maxBytes));
+  return { bytes, info: validatePhoto(bytes, 'thumbnail') };
 }
 
 export function createPhotoPreparation(

@@ -210,12 +210,16 @@ describe('unsent texts', () => {
     expect(input().props.value).toBe('for the team');
   });
 
-  it('ends with the pane', () => {
-    const h = renderConversation();
+  it('outlives the pane: the controller keeps it, and it comes back with the caret at its end', () => {
+    const h = renderConversation({}, { wide: false });
     type('draft');
+    expect(h.controller.setDraft).toHaveBeenLastCalledWith('c1', 'draft');
     h.unmount();
-    renderConversation();
-    expect(input().props.value).toBe('');
+    renderConversation({}, { controller: h.controller, wide: false });
+    expect(input().props.value).toBe('draft');
+    openPicker();
+    pick('grinning face');
+    expect(input().props.value).toBe(`draft${GRIN}`);
   });
 });
 
