@@ -35,11 +35,16 @@ export async function readBounded(
 ): Promise<Uint8Array<ArrayBuffer>> {
   const chunks: Uint8Array[] = [];
   const total = await readChunksBounded(stream, limit, tooLarge, (chunk) => chunks.push(chunk));
-  const bytes = new Uint8Array(total);
+  return joined(chunks, total);
+}
+
+/** The pieces, `length` bytes in all, one after another in one new array. */
+export function joined(pieces: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
   let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
   }
   return bytes;
 }

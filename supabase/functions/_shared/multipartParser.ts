@@ -3,6 +3,7 @@
 // and joined once at its end, and only the few bytes that may begin a boundary, or a part's
 // headers, are ever held back. Pure: no streams, no I/O, so any cut of a body into chunks can be
 // fed to it.
+import { joined } from './boundedStream.ts';
 
 /** One part of a form: a text field, or a file when the part names a file. */
 export interface FormPart {
@@ -80,16 +81,6 @@ function heldBack(data: Uint8Array, { bytes }: Needle, from: number): number {
   return 0;
 }
 
-function join(pieces: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  return bytes;
-}
-
 /** The `key=value` parameters of a header value after its first `;`, unquoted. */
 function parameters(value: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -127,7 +118,7 @@ export class MultipartParser {
   push(chunk: Uint8Array): void {
     let data = chunk;
     if (this.pending.length > 0) {
-      data = join([this.pending, chunk], this.pending.length + chunk.length);
+      data = joined([this.pending, chunk], this.pending.length + chunk.length);
       this.pending = new Uint8Array(0);
     }
     let at = 0;
@@ -228,7 +219,7 @@ export class MultipartParser {
 
   private closePart(): void {
     if (this.state !== 'content') return;
-    this.parts.push({ ...this.current!, bytes: join(this.pieces, this.length) });
+    this.parts.push({ ...this.current!, bytes: joined(this.pieces, this.length) });
     this.pieces = [];
     this.length = 0;
     this.current = null;
