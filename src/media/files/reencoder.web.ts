@@ -102,9 +102,9 @@ export const reencoder: Reencoder = {
       size = { width: next.width, height: next.height };
     };
     const flush = () => {
-      const whole = region.width === pixels.width && region.height === pixels.height;
+      const uncut = region.width === pixels.width && region.height === pixels.height;
       const unscaled = size.width === region.width && size.height === region.height;
-      if (!(whole && unscaled && drawnHere)) {
+      if (!(uncut && unscaled && drawnHere)) {
         replace(drawn(pixels, region, size.width, size.height));
       }
     };
