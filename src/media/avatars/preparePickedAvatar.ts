@@ -5,7 +5,7 @@ import { AVATAR_LIMITS, PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '.
 import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../files/conversion';
 import type { PrivateFile } from '../files/fileRecords';
 import type { PickedPhoto } from '../files/pickPhoto';
-import type { ReencodeStep } from '../files/reencoder';
+import type { ReencodeStep } from '../files/reencoderRecords';
 import type { PreparedAvatar } from './avatarClient';
 import { createPrivateAvatarFile } from './avatarFiles';
 

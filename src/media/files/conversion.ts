@@ -9,7 +9,7 @@ import { readGeneratedPhoto, removeGeneratedPhoto, type GeneratedPhotos } from '
 import type { PrivateFile } from './fileRecords';
 import type { PickedPhoto } from './pickPhoto';
 import { reencoder } from './reencoder';
-import type { ReencodeStep, Rendering } from './reencoder';
+import type { ReencodeStep, Rendering } from './reencoderRecords';
 import { renderUpright, type RenderingTools } from './uprightRendering';
 
 export interface ConversionTools extends RenderingTools {

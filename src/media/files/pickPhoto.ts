@@ -31,7 +31,8 @@ export async function pickPhoto(): Promise<PickedPhoto | null> {
   );
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  generatedFiles.adopt(asset.uri);
+  // On the web the picker hands over the picked File too, so it is read without a copy.
+  generatedFiles.adopt(asset.uri, asset.file);
   const { uri, type, mimeType, fileName, width, height } = asset;
   return { uri, type, mimeType, fileName, width, height };
 }

@@ -4,10 +4,11 @@
 // request. Every picture is validated here as strictly as the app validates it.
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 
-import { boundedBody, multipartForm } from '../_shared/boundedBody.ts';
+import { streamedForm } from '../_shared/boundedBody.ts';
 import { verifiedUserId } from '../_shared/caller.ts';
 import { publicClient, serviceClient } from '../_shared/environment.ts';
 import { answer, json, Refusal, refuseOnThrow, serveSafely } from '../_shared/http.ts';
+import type { FormPart } from '../_shared/multipartParser.ts';
 import { PHOTO_KINDS, PHOTO_LIMITS, PHOTO_SIZES, validatePhoto } from '../_shared/jpeg/index.ts';
 import { ServerTiming } from '../_shared/serverTiming.ts';
 import {
@@ -35,13 +36,16 @@ const clients = () => (made ??= { auth: publicClient(), service: serviceClient()
 Deno.serve((req) => serveSafely(req, route));
 
 async function route(req: Request): Promise<Response> {
+  // An upload streams in while the auth service vouches for its caller; it counts only after.
+  const form = req.method === 'POST' ? uploadForm(req) : null;
+  form?.catch(() => {});
   const userId = await verifiedUserId(req, clients().auth);
   const url = new URL(req.url);
   switch (req.method) {
     case 'GET':
       return url.searchParams.has('action') ? capabilities(url) : download(userId, url);
     case 'POST':
-      return upload(req, userId);
+      return upload(req, userId, form!);
     case 'DELETE':
       return remove(userId, url);
     default:
@@ -58,17 +62,17 @@ function capabilities(url: URL): Response {
 
 // ---- Upload -------------------------------------------------------------------------------
 
-async function upload(req: Request, userId: string): Promise<Response> {
+/** The upload's form, read once as it streams in, under the ceiling. */
+const uploadForm = (req: Request) =>
+  streamedForm(req, UPLOAD_LIMIT, { tooLarge: TOO_LARGE, malformed: UNREADABLE_FORM });
+
+async function upload(req: Request, userId: string, form: Promise<FormPart[]>): Promise<Response> {
   const timing = new ServerTiming();
-  const body = await boundedBody(req, UPLOAD_LIMIT, TOO_LARGE);
-  const parts = uploadParts(await multipartForm(req, body, UNREADABLE_FORM));
+  const parts = uploadParts(await form);
   timing.mark('parse');
 
   await requireMember(req, parts.conversationId);
-  const [original, thumbnail] = await Promise.all([
-    bytesOf(parts.original),
-    bytesOf(parts.thumbnail),
-  ]);
+  const { original, thumbnail } = parts;
   // The validator's own message is the caller's to read; sizes come only from here.
   const picture = refuseOnThrow(400, () => validatePhoto(original, 'original'));
   const preview = refuseOnThrow(400, () => validatePhoto(thumbnail, 'thumbnail'));
@@ -99,8 +103,6 @@ async function upload(req: Request, userId: string): Promise<Response> {
   await sweep;
   return json({ message: posted.message, photo: posted.photo }, 200, timing.header());
 }
-
-const bytesOf = async (file: File) => new Uint8Array(await file.arrayBuffer());
 
 // ---- Download -----------------------------------------------------------------------------
 

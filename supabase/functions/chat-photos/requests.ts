@@ -2,6 +2,7 @@
 // parts, and the photo id and kind a download or removal names.
 import { Refusal, refuseOnThrow } from '../_shared/http.ts';
 import { PHOTO_KINDS, isPhotoKind, photoId, type PhotoKind } from '../_shared/jpeg/index.ts';
+import type { FormPart } from '../_shared/multipartParser.ts';
 
 export const UNREADABLE_FORM = 'The photo upload could not be read. Choose the photo again.';
 const WRONG_PARTS =
@@ -15,29 +16,34 @@ const UPLOAD_PARTS = ['conversationId', 'clientId', ...PHOTO_KINDS] as const;
 export type UploadParts = {
   conversationId: string;
   clientId: string;
-} & Record<PhotoKind, File>;
+} & Record<PhotoKind, Uint8Array>;
 
 /** Exactly a conversation, a client id and one JPEG file of each kind, each once. */
-export function uploadParts(form: FormData): UploadParts {
-  const names = [...form.keys()];
+export function uploadParts(form: FormPart[]): UploadParts {
+  const names = form.map((part) => part.name);
   if (names.length !== UPLOAD_PARTS.length || UPLOAD_PARTS.some((n) => !names.includes(n))) {
     throw new Refusal(400, WRONG_PARTS);
   }
+  const part = (name: string) => form.find((candidate) => candidate.name === name)!;
   return {
-    conversationId: identifier(form.get('conversationId')),
-    clientId: identifier(form.get('clientId')),
-    original: jpegFile(form.get('original')),
-    thumbnail: jpegFile(form.get('thumbnail')),
+    conversationId: identifier(textOf(part('conversationId'))),
+    clientId: identifier(textOf(part('clientId'))),
+    original: jpegFile(part('original')),
+    thumbnail: jpegFile(part('thumbnail')),
   };
 }
 
-export const identifier = (value: FormDataEntryValue | null): string =>
+/** A text field's value; a file has none, so it fails as an identifier. */
+const textOf = (part: FormPart): string | null =>
+  part.filename === null ? new TextDecoder().decode(part.bytes) : null;
+
+export const identifier = (value: string | null): string =>
   refuseOnThrow(400, () => photoId(value));
 
-function jpegFile(value: FormDataEntryValue | null): File {
-  if (!(value instanceof File)) throw new Refusal(400, WRONG_PARTS);
-  if (value.type !== 'image/jpeg') throw new Refusal(415, NOT_JPEG);
-  return value;
+function jpegFile(part: FormPart): Uint8Array {
+  if (part.filename === null) throw new Refusal(400, WRONG_PARTS);
+  if (part.type !== 'image/jpeg') throw new Refusal(415, NOT_JPEG);
+  return part.bytes;
 }
 
 /** The picture a download asks for: a photo id and a kind. */
