@@ -30,6 +30,19 @@ module.exports = tseslint.config(
       // Every control's spoken label is its fixed text; a hint would only repeat it.
       'react-native-a11y/has-accessibility-hint': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
+      // react-native-web ignores accessibilityState and accessibilityValue; the aria-* props reach
+      // both the DOM and Android.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXAttribute[name.name="accessibilityState"]',
+          message: 'Use aria-expanded, aria-selected, aria-disabled, aria-busy or aria-checked.',
+        },
+        {
+          selector: 'JSXAttribute[name.name="accessibilityValue"]',
+          message: 'Use aria-valuemin, aria-valuemax, aria-valuenow or aria-valuetext.',
+        },
+      ],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },

@@ -5,8 +5,10 @@
 // merge keys outgrows the processor's caches, which a per-message figure at 1,000 never meets.
 import { PAGE_SIZE, type ChatApi } from '../src/core/chatApi';
 import { createPreviewChatApi } from '../src/core/controller/previewApi';
+import { DelayedWrite, DraftBook } from '../src/core/controller/drafts';
 import { refresh } from '../src/core/controller/sync';
 import type { ControllerContext, ControllerState } from '../src/core/controller/types';
+import { keepNothing } from '../src/core/keptStore';
 import { compareMessages, mergeMessages } from '../src/core/messageOrder';
 import type { ChatMessage, ChatSummary, Person } from '../src/core/records';
 import { RequestScope } from '../src/core/requestScope';
@@ -100,6 +102,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     connected: true,
     error: null,
     notice: null,
+    signUpNames: null,
     pendingMessages: new Map(),
     lastMarkedRead: new Map(),
     readsInFlight: new Map(),
@@ -108,6 +111,8 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     oldestLoaded: loaded[0]!,
     hasMoreKnown: true,
     appActive: true,
+    keptReadAhead: null,
+    keptAccountId: null,
   };
   return {
     client: null,
@@ -118,6 +123,9 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
       refresh: new RequestScope(),
       chatList: new RequestScope(),
     },
+    kept: keepNothing,
+    drafts: new DraftBook(),
+    draftWrite: new DelayedWrite(0),
     get state() {
       return state;
     },

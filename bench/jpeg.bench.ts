@@ -3,7 +3,12 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '../src/media/jpeg/index.ts';
+import {
+  PHOTO_LIMITS,
+  stripJpegMetadata,
+  validatePhoto,
+  type PhotoKind,
+} from '../src/media/jpeg/index.ts';
 import { cameraPhoto } from './jpegSamples.ts';
 import { median } from './stats.ts';
 
@@ -51,14 +56,14 @@ function sweepForFF(bytes: Uint8Array): number {
   return found;
 }
 
-function report(label: string, input: Uint8Array, thumbnail: boolean): void {
+function report(label: string, input: Uint8Array, kind: PhotoKind): void {
   const stripped = stripJpegMetadata(input);
-  const info = validatePhoto(stripped, thumbnail);
+  const info = validatePhoto(stripped, kind);
   const t = time({
     copyInput: () => input.slice(),
     strip: () => stripJpegMetadata(input),
     copyStripped: () => stripped.slice(),
-    validate: () => validatePhoto(stripped, thumbnail),
+    validate: () => validatePhoto(stripped, kind),
     sweep: () => sweepForFF(stripped),
   });
   const memory = sanitiserMemory(input);
@@ -88,5 +93,5 @@ const thumb = cameraPhoto(512, 384, Math.floor(PHOTO_LIMITS.maxThumbnailBytes * 
 console.log(
   `median of ${RUNS} runs each; goal: each routine within 3x its copy, one output buffer`,
 );
-report('full-size photo', full, false);
-report('thumbnail', thumb, true);
+report('full-size photo', full, 'original');
+report('thumbnail', thumb, 'thumbnail');

@@ -1,6 +1,6 @@
 // The local backend for a benchmark, run as `npm run backend` runs it: in its own process, so
 // that the clients' work is not counted against it, on a throwaway data folder unless given one.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -40,4 +40,15 @@ export async function startLocalBackend(options: BenchBackendOptions = {}): Prom
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The web app and the backend, as `npm run app` starts them, from an empty database, at a fixed
+ * port on a data folder of the benchmark's own: the web build inlines the address, so it is made
+ * once and reused by later runs.
+ */
+export async function startAppBackend(name: string, port: number): Promise<BenchBackend> {
+  const dataDir = path.resolve('.data', `bench-${name}`);
+  await mkdir(dataDir, { recursive: true });
+  return startLocalBackend({ dataDir, port, args: ['--app', '--reset'] });
 }

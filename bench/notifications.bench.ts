@@ -14,7 +14,7 @@ import type { RealtimeChannel, Session, SupabaseClient } from '@supabase/supabas
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { AppStateSource } from '../src/core/controller/appState';
+import type { AppStateSource } from '../src/core/appPresence';
 import type { ChatSummary } from '../src/core/records';
 import {
   chatIdentifier,
@@ -23,7 +23,8 @@ import {
 } from '../src/notifications/adapter';
 import { NotificationEngine } from '../src/notifications/engine/NotificationEngine';
 import type { ControllerSource } from '../src/notifications/engine/types';
-import type { ChatNotificationPayload, MessageFacts, ReadMark } from '../src/notifications/payload';
+import type { MessageFacts, ReadMark } from '../src/notifications/alertRule';
+import type { ChatNotificationPayload } from '../src/notifications/payload';
 import { buildPermissionStatus } from '../src/notifications/permission';
 
 setFlagsFromString('--expose-gc');

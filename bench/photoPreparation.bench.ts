@@ -1,7 +1,10 @@
-// Photo preparation in Chromium with the browser's own re-encoder: a 12-megapixel camera JPEG
-// with EXIF, an ICC profile, XMP and a comment through preparePickedPhoto. Prints the median and
-// p95 of the whole and of each step, and the browser's peak memory. The page is bundled by the
-// app's own bundler (the Expo dev server), so it runs exactly the app's web code.
+// Photo and avatar preparation in Chromium with the browser's own re-encoder: a 12-megapixel
+// camera JPEG with EXIF, an ICC profile, XMP and a comment through preparePickedPhoto and
+// preparePickedAvatar, each against its floor timed in the same page and the same round: the
+// browser decoding the file once (an image bitmap, upright) and encoding once, at quality 1 for
+// the photo, a 512-pixel square for the avatar. Prints the medians, their ratios, each tool call's
+// median (calls may overlap) and the browser's peak memory while photos are prepared. The page is
+// bundled by the app's own bundler (the Expo dev server), so it runs exactly the app's web code.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,7 +12,7 @@ import { createServer } from 'node:net';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { buildEnv, withBuildLock } from '../scripts/webExport.ts';
 import { markers, readFixture } from '../src/media/jpeg/fixtures/jpegFixtures.ts';
-import type { PreparationRun } from './photoPreparationPage.ts';
+import type { FloorRun, PreparationRun } from './photoPreparationPage.ts';
 import { runBenchmark } from './run.ts';
 import { ascending, median, percentile } from './stats.ts';
 
@@ -17,7 +20,10 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const RUNS = 11;
 const WARM_UP = 2;
-const GOAL_MS = 2000;
+const PHOTO_GOAL = 1.25;
+const AVATAR_GOAL = 1.1;
+// The browser's peak over today's 11 runs before the shared decode, which must not grow.
+const MEMORY_BEFORE_MIB = 961;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -95,18 +101,33 @@ function browserMemory(): number {
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
-/** The steps of one run, from the times each tool call started and ended. */
-function steps(run: PreparationRun): Record<string, number> {
-  const at = (step: string, edge: 'start' | 'end', nth = 0) =>
-    run.events.filter(([name, e]) => name === step && e === edge)[nth]![2];
-  return {
-    'render (decode, upright)': at('encode', 'start') - run.started,
-    'encode at quality 1': at('encode', 'end') - at('encode', 'start'),
-    read: at('read', 'end', 0) - at('read', 'start', 0),
-    'strip and validate': at('write', 'start', 0) - at('read', 'end', 0),
-    write: at('write', 'end', 0) - at('write', 'start', 0),
-    'thumbnail (all its steps)': run.finished - at('write', 'end', 0),
-  };
+/** Each tool call's time in one run, summed over its calls of that name. */
+function steps(run: PreparationRun): Map<string, number> {
+  const open = new Map<string, number[]>();
+  const totals = new Map<string, number>();
+  for (const [name, edge, at] of run.events) {
+    const starts = open.get(name) ?? [];
+    open.set(name, starts);
+    if (edge === 'start') starts.push(at);
+    else totals.set(name, (totals.get(name) ?? 0) + at - starts.shift()!);
+  }
+  return totals;
+}
+
+const whole = (run: PreparationRun) => run.finished - run.started;
+
+function report(label: string, runs: PreparationRun[], floors: number[], goal: number): void {
+  const wholes = runs.map(whole);
+  const ratio = median(wholes) / median(floors);
+  console.log(
+    `  ${label.padEnd(27)} median ${ms(median(wholes))}  p95 ${ms(percentile(ascending(wholes), 95))}` +
+      `   ${ratio.toFixed(2)}x the floor (goal <= ${goal}x): ${ratio <= goal ? 'met' : 'MISSED'}`,
+  );
+  const perStep = runs.map(steps);
+  for (const name of perStep[0]!.keys()) {
+    const values = perStep.map((step) => step.get(name) ?? 0);
+    console.log(`    ${name.padEnd(25)} median ${ms(median(values))}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -134,8 +155,15 @@ async function main(): Promise<void> {
     let peak = 0;
     const baseline = browserMemory();
 
-    const runs: PreparationRun[] = [];
+    const photos: PreparationRun[] = [];
+    const avatars: PreparationRun[] = [];
+    const floors: FloorRun[] = [];
     for (let i = 0; i < RUNS + WARM_UP; i++) {
+      const floor = (await page.evaluate('photoPreparationBench.floor()')) as FloorRun;
+      // Next to the floor, before a photo's work leaves its garbage to be collected.
+      const avatar = (await page.evaluate(
+        'photoPreparationBench.prepareAvatar()',
+      )) as PreparationRun;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
@@ -143,30 +171,34 @@ async function main(): Promise<void> {
           await sleep(20);
         }
       })();
-      const run = (await page.evaluate('photoPreparationBench.prepare()')) as PreparationRun;
+      const photo = (await page.evaluate('photoPreparationBench.preparePhoto()')) as PreparationRun;
       sampling = false;
       await sampler;
-      if (i >= WARM_UP) runs.push(run);
+      if (i < WARM_UP) continue;
+      floors.push(floor);
+      photos.push(photo);
+      avatars.push(avatar);
     }
 
-    const first = runs[0]!;
+    const [full, thumbnail] = photos[0]!.kept;
     console.log(
       `${WIDTH} x ${HEIGHT} camera JPEG with EXIF, ICC, XMP and a comment: ${mib(size)} in, ` +
-        `${mib(first.originalBytes)} full size and ${(first.thumbnailBytes / 1024).toFixed(0)} KiB thumbnail out; ${RUNS} runs`,
+        `${mib(full!)} full size, ${(thumbnail! / 1024).toFixed(0)} KiB thumbnail and ` +
+        `${(avatars[0]!.kept[0]! / 1024).toFixed(0)} KiB avatar out; ${RUNS} rounds, each of the floor, a photo and an avatar`,
     );
-    const wholes = runs.map((run) => run.finished - run.started);
+    const decodes = floors.map((f) => f.decode);
+    const photoFloors = floors.map((f) => f.decode + f.encode);
+    const avatarFloors = floors.map((f) => f.decode + f.squareEncode);
     console.log(
-      `  whole                       median ${ms(median(wholes))}  p95 ${ms(percentile(ascending(wholes), 95))}   goal: median <= ${GOAL_MS} ms`,
+      `  floor: decode upright ${ms(median(decodes))}, encode at quality 1 ${ms(median(floors.map((f) => f.encode)))}, ` +
+        `encode of a 512 square ${ms(median(floors.map((f) => f.squareEncode)))} (medians)`,
     );
-    const perStep = runs.map(steps);
-    for (const name of Object.keys(perStep[0]!)) {
-      const values = perStep.map((step) => step[name]!);
-      console.log(
-        `  ${name.padEnd(27)} median ${ms(median(values))}  p95 ${ms(percentile(ascending(values), 95))}`,
-      );
-    }
+    report('photo preparation', photos, photoFloors, PHOTO_GOAL);
+    report('avatar preparation', avatars, avatarFloors, AVATAR_GOAL);
+    const grown = (peak - baseline) / 1024 / 1024;
     console.log(
-      `  browser memory: ${mib(baseline)} before, peak ${mib(peak)} (+${mib(peak - baseline)}) during the runs`,
+      `  browser memory: ${mib(baseline)} before, peak ${mib(peak)} (+${grown.toFixed(0)} MiB) while photos were prepared` +
+        `   goal: no more than +${MEMORY_BEFORE_MIB} MiB: ${grown <= MEMORY_BEFORE_MIB ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser.close();

@@ -17,7 +17,7 @@ function sweep(data: Uint8Array): number {
 
 const tasks: Record<string, () => unknown> = {
   copy: () => bytes.slice(),
-  validate: () => validatePhoto(bytes),
+  validate: () => validatePhoto(bytes, 'original'),
   sweep: () => sweep(bytes),
 };
 const times: Record<string, number[]> = { copy: [], validate: [], sweep: [] };

@@ -1,7 +1,10 @@
 // Chat photos end to end on the local backend: one person uploads through the app's photo client;
 // the time runs until the other member has the realtime insert, the photo record and the
 // validated thumbnail. Full-size photos of 1 MiB and 20 MiB; the service's own Server-Timing
-// steps beside. Then validation in Deno, the functions' runtime, against a plain copy and a bare
+// steps beside, and the floor of the same backend measured in the same rounds: the same two
+// pictures stored as plain storage uploads and the thumbnail served as a plain storage download.
+// Then, in Deno, the functions' runtime: the upload's parsing against a plain copy of the same
+// bytes through the same bounded stream, and validation against a plain copy and a bare
 // indexOf(0xff) sweep of the same 20 MiB.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -20,8 +23,17 @@ import { runBenchmark } from './run.ts';
 import { ascending, median, percentile, ServerSteps } from './stats.ts';
 
 const MiB = 1024 * 1024;
+const SEND_GOAL = 1.3;
 const SIZES = [
-  { label: '1 MiB', width: 2000, height: 1500, scan: MiB - 2048, runs: 30, goalMs: 500 },
+  {
+    label: '1 MiB',
+    width: 2000,
+    height: 1500,
+    scan: MiB - 2048,
+    runs: 30,
+    goalMs: 500,
+    ratioGoal: null,
+  },
   {
     label: '20 MiB',
     width: 6000,
@@ -29,9 +41,12 @@ const SIZES = [
     scan: Math.floor(PHOTO_LIMITS.maxOriginalBytes * 0.985),
     runs: 15,
     goalMs: 2000,
+    ratioGoal: SEND_GOAL,
   },
 ];
 const WARM_UP = 2;
+const PARSE_GOAL = 2;
+const FLOOR_BUCKET = 'bench-floor';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -51,17 +66,14 @@ function prepared(original: Uint8Array, thumbnail: Uint8Array, width: number, he
   } satisfies PreparedPhoto;
 }
 
-function denoValidation(file: string): { copy: number; validate: number; sweep: number } {
+/** What a Deno script of the bench folder prints, run over the file. */
+function inDeno<T>(script: string, file: string): T {
   const deno = path.join('node_modules', '.bin', 'deno');
-  const run = spawnSync(
-    deno,
-    ['run', '--quiet', `--allow-read=${file}`, 'bench/photoValidation.deno.ts', file],
-    {
-      encoding: 'utf8',
-    },
-  );
+  const run = spawnSync(deno, ['run', '--quiet', `--allow-read=${file}`, script, file], {
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`deno failed: ${run.stderr}`);
-  return JSON.parse(run.stdout) as { copy: number; validate: number; sweep: number };
+  return JSON.parse(run.stdout) as T;
 }
 
 async function main(): Promise<void> {
@@ -81,6 +93,27 @@ async function main(): Promise<void> {
       }),
     );
     const bens = createPhotoClient(nodePhotoEnvironment(backend.address, ben.client));
+    const storage = backend.clients.client(backend.process.secrets.secretKey).storage;
+    await storage.createBucket(FLOOR_BUCKET, { public: false });
+    const store = async (name: string, bytes: Uint8Array) => {
+      const { error } = await storage
+        .from(FLOOR_BUCKET)
+        .upload(name, bytes, { contentType: 'image/jpeg', upsert: false });
+      if (error) throw error;
+    };
+    /** The same pictures stored plainly, then the thumbnail's bytes downloaded plainly. */
+    const floor = async (original: Uint8Array, preview: Uint8Array) => {
+      const folder = randomUUID();
+      const start = performance.now();
+      await Promise.all([
+        store(`${folder}/original.jpg`, original),
+        store(`${folder}/thumbnail.jpg`, preview),
+      ]);
+      const { data, error } = await storage.from(FLOOR_BUCKET).download(`${folder}/thumbnail.jpg`);
+      if (error) throw error;
+      await data.arrayBuffer();
+      return performance.now() - start;
+    };
 
     const arrivals = new Map<string, number>();
     await subscribeInserts(ben.client, `notifications:${ben.id}`, (id) => {
@@ -99,6 +132,7 @@ async function main(): Promise<void> {
       largest = original;
       const photo = prepared(original, thumbnail, size.width, size.height);
       const totals: number[] = [];
+      const floors: number[] = [];
       const phases: Record<string, number[]> = {
         upload: [],
         insert: [],
@@ -107,6 +141,7 @@ async function main(): Promise<void> {
       };
       const server = new ServerSteps();
       for (let run = 0; run < size.runs + WARM_UP; run++) {
+        const floorTime = await floor(original, thumbnail);
         const start = performance.now();
         const sent = await anns.upload({
           accountId: ann.id,
@@ -122,6 +157,7 @@ async function main(): Promise<void> {
         const done = performance.now();
         if (run < WARM_UP) continue;
         totals.push(done - start);
+        floors.push(floorTime);
         phases.upload!.push(uploaded - start);
         phases.insert!.push(inserted - start);
         phases.metadata!.push(read - Math.max(inserted, uploaded));
@@ -131,8 +167,16 @@ async function main(): Promise<void> {
       console.log(
         `\n${size.label} photo (${(original.length / MiB).toFixed(2)} MiB, ${size.width} x ${size.height}), ${size.runs} runs`,
       );
+      const ratio = median(totals) / median(floors);
       console.log(
         `  whole: median ${ms(median(totals))}, p95 ${ms(percentile(ascending(totals), 95))}   goal: median <= ${size.goalMs} ms`,
+      );
+      console.log(
+        `  floor (plain storage uploads of both, plain download of the thumbnail): median ${ms(median(floors))}` +
+          `   ${ratio.toFixed(2)}x the floor` +
+          (size.ratioGoal === null
+            ? ''
+            : ` (goal <= ${size.ratioGoal}x): ${ratio <= size.ratioGoal ? 'met' : 'MISSED'}`),
       );
       console.log(
         `  upload answered ${ms(median(phases.upload!))}, insert seen ${ms(median(phases.insert!))}` +
@@ -143,7 +187,26 @@ async function main(): Promise<void> {
 
     const file = path.join(work, 'photo.jpg');
     await writeFile(file, largest!);
-    const deno = denoValidation(file);
+    const parsing = inDeno<{ bytes: number; copy: number; whole: number; streamed: number }>(
+      'bench/uploadParsing.deno.ts',
+      file,
+    );
+    const parseRatio = parsing.streamed / parsing.copy;
+    console.log(
+      `\nupload parsing in Deno, a ${(parsing.bytes / MiB).toFixed(1)} MiB form of the 20 MiB photo in 64 KiB chunks (median of 21):`,
+    );
+    console.log(`  plain copy through the bounded stream   ${ms(parsing.copy)}`);
+    console.log(
+      `  read whole, then Response.formData()    ${ms(parsing.whole)}   ${(parsing.whole / parsing.copy).toFixed(2)}x the copy (before)`,
+    );
+    console.log(
+      `  parsed as it streams in                 ${ms(parsing.streamed)}   ${parseRatio.toFixed(2)}x the copy ` +
+        `(goal <= ${PARSE_GOAL}x): ${parseRatio <= PARSE_GOAL ? 'met' : 'MISSED'}`,
+    );
+    const deno = inDeno<{ copy: number; validate: number; sweep: number }>(
+      'bench/photoValidation.deno.ts',
+      file,
+    );
     console.log(`\nvalidatePhoto in Deno on the 20 MiB photo (median of 21):`);
     console.log(`  plain copy        ${ms(deno.copy)}`);
     console.log(

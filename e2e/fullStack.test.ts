@@ -97,7 +97,7 @@ async function confirm(person: Person) {
   await shot(person, 'outbox', outbox);
   const link = await entry.locator('a').getAttribute('href');
   expect(link).toBeTruthy();
-  // The link ends in a redirect to the app's own scheme, which a desktop browser cannot open.
+  // The link confirms the address and sends the browser on to the web app.
   const answer = await trustingFetch(backend.ca)(String(link), { redirect: 'manual' });
   expect(answer.status).toBe(303);
   await outbox.close();
@@ -319,6 +319,69 @@ describe('two people on the whole stack', () => {
     await backToList(ben.page);
     await unreadTotal(ben.page, 0).waitFor({ timeout: ARRIVES_MS });
     await shot(ben, 'read-after-leaving');
+  });
+
+  it('a message sent offline and a draft outlive a reload; the retry reaches Ben once', async () => {
+    const text = 'Sent while offline, kept across a reload.';
+    const draft = 'A draft that outlives a reload';
+    const { page } = ana;
+    // Ana is in her private conversation with Ben.
+    await ana.context.setOffline(true);
+    await field(page, 'Message').fill(text);
+    await button(page, 'Send message').click();
+    await page.getByText('Not sent · Tap to retry').waitFor();
+    await field(page, 'Message').fill(draft);
+    await shot(ana, 'offline-failed');
+    // Drafts are written once typing pauses.
+    await page.waitForFunction(
+      (typed) =>
+        Object.keys(localStorage).some(
+          (key) =>
+            key.startsWith('kaspo-kept-drafts:') && localStorage.getItem(key)!.includes(typed),
+        ),
+      draft,
+    );
+
+    await ana.context.setOffline(false);
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rpc/send_message')) sends.push(request.url());
+    });
+    await page.reload();
+    await row(page, ben.displayName).click({ timeout: ARRIVES_MS });
+    const retry = button(page, 'Message failed. Retry sending');
+    await retry.waitFor();
+    await page.getByText(text, { exact: true }).waitFor();
+    expect(await field(page, 'Message').inputValue()).toBe(draft);
+    await shot(ana, 'restored-failed-and-draft');
+    expect(sends).toEqual([]);
+
+    await retry.click();
+    await retry.waitFor({ state: 'detached' });
+    expect(sends).toHaveLength(1);
+    await row(ben.page, ana.displayName).click();
+    await ben.page.getByText(text, { exact: true }).waitFor({ timeout: ARRIVES_MS });
+    await expect(ben.page.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    await shot(ben, 'retried-once');
+    const headers = {
+      apikey: backend.secrets.publishableKey,
+      authorization: `Bearer ${(await session(ben)).access_token}`,
+    };
+    const copies = await trustingFetch(backend.ca)(
+      `${backend.url}/rest/v1/messages?select=id&body=eq.${encodeURIComponent(text)}`,
+      { headers },
+    );
+    await expect(copies.json()).resolves.toHaveLength(1);
+
+    // Sent, the draft is gone from the device as well.
+    await button(page, 'Send message').click();
+    await page.getByText(draft, { exact: true }).waitFor();
+    expect(await field(page, 'Message').inputValue()).toBe('');
+    const keptDrafts = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('kaspo-kept-drafts:')),
+    );
+    expect(keptDrafts).toEqual([]);
+    await backToList(ben.page);
   });
 
   it('sign out and back in and find everything still there', async () => {

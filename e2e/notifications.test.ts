@@ -8,12 +8,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import {
-  LOCAL_PASSWORD,
-  localClients,
-  type LocalClients,
-  type Person,
-} from '../supabase/local/testing/clients';
+import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { createChatApi, type ChatApi } from '../src/core/chatApi';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { NOTIFICATION_RECORDER } from './support/notificationRecorder';
@@ -32,20 +27,13 @@ let ben: Person;
 let annApi: ChatApi;
 let conversationId: string;
 let page: Page;
-let clients: LocalClients;
 
 beforeAll(async () => {
   app = await startServedApp();
-  const { backend } = app;
-  clients = localClients({
-    url: backend.url,
-    ca: backend.ca,
-    publishableKey: backend.secrets.publishableKey,
-  });
   const tag = Date.now().toString(36);
   [ann, ben] = await Promise.all([
-    clients.person(`ann_${tag}`.slice(0, 24)),
-    clients.person(`ben_${tag}`.slice(0, 24)),
+    app.clients.person(`ann_${tag}`.slice(0, 24)),
+    app.clients.person(`ben_${tag}`.slice(0, 24)),
   ]);
   annApi = createChatApi(ann.client);
   ({ id: conversationId } = await annApi.startPrivate(ben.id));
@@ -54,7 +42,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await clients?.disconnect();
   await app?.close();
 });
 

@@ -6,6 +6,39 @@ import { setUpPreviewApp } from './support/previewApp';
 
 const openShell = setUpPreviewApp();
 
+/**
+ * Before the app loads: a visual viewport that `__showKeyboard` shrinks from below as a phone's
+ * keyboard does, over a grey block drawn where that keyboard would be.
+ */
+function installKeyboard() {
+  const viewport = new EventTarget();
+  let keyboard = 0;
+  Object.defineProperties(viewport, {
+    offsetTop: { get: () => 0 },
+    scale: { get: () => 1 },
+    height: { get: () => window.innerHeight - keyboard },
+  });
+  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+  const drawn = document.createElement('div');
+  drawn.style.cssText =
+    'position:fixed;left:0;right:0;bottom:0;height:0;background:#9aa0aa;z-index:2147483647;pointer-events:none';
+  Object.assign(window, {
+    __showKeyboard(height: number) {
+      keyboard = height;
+      drawn.style.height = `${height}px`;
+      if (!drawn.isConnected) document.body.append(drawn);
+      viewport.dispatchEvent(new Event('resize'));
+    },
+  });
+}
+
+const showKeyboard = (page: Page, height: number) =>
+  page.evaluate(
+    (shown) =>
+      (window as unknown as { __showKeyboard(height: number): void }).__showKeyboard(shown),
+    height,
+  );
+
 const rows = (page: Page) => page.getByTestId('chat-row');
 const rowNames = async (page: Page) =>
   (
@@ -74,6 +107,38 @@ describe('preview shell in the browser', () => {
     await expect(alex.getAttribute('aria-selected')).resolves.toBe('true');
     await expect(page.getByLabel('Search conversations').isVisible()).resolves.toBe(true);
     await screenshot(page, 'list-chat-open-1280x800');
+    await page.context().close();
+  });
+
+  it("keeps a dialog's card above the on-screen keyboard, its last button within reach", async () => {
+    const page = await openShell(412, 915);
+    await page.addInitScript(installKeyboard);
+    await page.reload();
+    await page.getByText('Design preview · local messages only').waitFor();
+    await page.getByRole('button', { name: 'Start a conversation' }).click();
+    await page.getByRole('tab', { name: 'New group' }).click();
+    await page.getByLabel('Group name').click();
+    const card = page.locator('[aria-modal="true"]').last();
+    const bottom = async (box: Promise<{ y: number; height: number } | null>) => {
+      const found = await box;
+      return found ? found.y + found.height : NaN;
+    };
+    const lowest = await bottom(card.boundingBox());
+
+    // The keyboard grows while open, as an emoji panel makes it.
+    for (const height of [330, 420]) {
+      await showKeyboard(page, height);
+      const keyboardTop = 915 - height;
+      await page.waitForFunction((top) => {
+        const cards = document.querySelectorAll('[aria-modal="true"]');
+        return cards[cards.length - 1]!.getBoundingClientRect().bottom <= top;
+      }, keyboardTop - 20);
+      const create = page.getByRole('button', { name: 'Create group' });
+      await create.scrollIntoViewIfNeeded();
+      await expect(bottom(create.boundingBox())).resolves.toBeLessThanOrEqual(keyboardTop - 20);
+      await expect(bottom(card.boundingBox())).resolves.toBeLessThan(lowest);
+      await screenshot(page, `new-group-keyboard-${height}-412x915`);
+    }
     await page.context().close();
   });
 

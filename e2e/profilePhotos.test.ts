@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
-import { localClients, type Person } from '../supabase/local/testing/clients';
+import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { near, type Colour } from './support/pictures';
@@ -152,11 +152,7 @@ async function openApp(person: Person, name: string, username: string, width = 4
 
 beforeAll(async () => {
   app = await startServedApp();
-  const clients = localClients({
-    url: app.backend.url,
-    ca: app.backend.ca,
-    publishableKey: app.backend.secrets.publishableKey,
-  });
+  const { clients } = app;
   const tag = Date.now().toString(36);
   const names = ['ana', 'ben', 'cy'].map((name) => `${name}_${tag}`.slice(0, 24));
   const [a, b, c] = await Promise.all(names.map((username) => clients.person(username)));

@@ -1,11 +1,16 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { C } from '../src/kit/palette';
 import {
   exportAndroid,
+  linkedLibraries,
   prebuildAndroid,
   prebuildWarnings,
   releasePermissions,
+  templateVersion,
   type PrebuiltProject,
 } from './androidBuild';
 
@@ -17,6 +22,35 @@ jest.setTimeout(300_000);
  * needs no storage permission; nothing records sound, uses the camera or receives push messages.
  */
 const APP_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+
+/** Android's density folders and their scale over the baseline. */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+/** The width and height that a PNG's header gives. */
+function pngSize(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
+
+function installedVersion(name: string): string {
+  const manifest = path.join(NODE_MODULES, name, 'package.json');
+  return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
+describe('prebuild output', () => {
+  it.each([
+    ['» android: userInterfaceStyle: Install expo-system-ui', true],
+    ['› Using expo@56.0.23 instead of recommended expo@~57.0.7.', true],
+    ['› Using react-native@0.85.3 instead of recommended react-native@0.86.0.', true],
+    ['✔ Finished prebuild', false],
+    ['› Using symlinked expo', false],
+  ])('%p counts as a warning: %p', (line, warning) => {
+    expect(prebuildWarnings(`- Running prebuild\n  ${line}\n`)).toEqual(warning ? [line] : []);
+  });
+});
 
 describe('the Android build', () => {
   it('bundles the shared code into Hermes bytecode', async () => {
@@ -32,8 +66,90 @@ describe('the Android build', () => {
     });
     afterAll(() => rmSync(project.dir, { recursive: true, force: true }));
 
+    const main = (...parts: string[]) =>
+      path.join(project.dir, 'android', 'app', 'src', 'main', ...parts);
+
     it('is generated from app.json with every setting taking effect', () => {
       expect(prebuildWarnings(project.output)).toEqual([]);
+    });
+
+    it("comes from the template of the SDK in use, made for the app's React Native", () => {
+      const template = JSON.parse(
+        readFileSync(path.join(NODE_MODULES, 'expo-template-bare-minimum', 'package.json'), 'utf8'),
+      ) as { dependencies: Record<string, string> };
+      expect(templateVersion().split('.')[0]).toBe(installedVersion('expo').split('.')[0]);
+      expect(template.dependencies['react-native']).toBe(installedVersion('react-native'));
+    });
+
+    it("carries the app's own icon, adaptive icon and splash at every density", () => {
+      for (const [density, scale] of Object.entries(DENSITIES)) {
+        const mipmap = (name: string) => main('res', `mipmap-${density}`, `${name}.webp`);
+        // Prebuild writes PNG data under the .webp names the template uses.
+        expect(pngSize(mipmap('ic_launcher'))).toEqual([48 * scale, 48 * scale]);
+        expect(pngSize(mipmap('ic_launcher_round'))).toEqual([48 * scale, 48 * scale]);
+        expect(pngSize(mipmap('ic_launcher_foreground'))).toEqual([108 * scale, 108 * scale]);
+        expect(pngSize(mipmap('ic_launcher_monochrome'))).toEqual([108 * scale, 108 * scale]);
+        const splash = main('res', `drawable-${density}`, 'splashscreen_logo.png');
+        expect(pngSize(splash)).toEqual([288 * scale, 288 * scale]);
+      }
+      const adaptive = readFileSync(main('res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+      expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+      expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+      const styles = readFileSync(main('res', 'values', 'styles.xml'), 'utf8');
+      expect(styles).toContain(
+        '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+      );
+    });
+
+    it('draws notifications with a one-colour glyph at every density, in the app colour', () => {
+      for (const [density, scale] of Object.entries(DENSITIES)) {
+        const icon = main('res', `drawable-${density}`, 'notification_icon.png');
+        expect(pngSize(icon)).toEqual([24 * scale, 24 * scale]);
+      }
+    });
+
+    it('names the icons and colours in the manifest and the resources', async () => {
+      const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        main('AndroidManifest.xml'),
+      );
+      const application = manifest.application?.[0];
+      expect(application?.$).toMatchObject({
+        'android:icon': '@mipmap/ic_launcher',
+        'android:roundIcon': '@mipmap/ic_launcher_round',
+      });
+      const metaData = Object.fromEntries(
+        (application?.['meta-data'] ?? []).map(({ $ }) => [
+          $['android:name'],
+          $['android:resource'],
+        ]),
+      );
+      expect(metaData).toMatchObject({
+        'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+        'expo.modules.notifications.default_notification_color': '@color/notification_icon_color',
+      });
+      const launcher = application?.activity?.find(
+        ({ $ }) => $['android:name'] === '.MainActivity',
+      );
+      expect(launcher?.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+
+      const colors = readFileSync(main('res', 'values', 'colors.xml'), 'utf8');
+      expect(colors).toContain(`<color name="notification_icon_color">${C.orange}</color>`);
+      expect(colors).toContain(`<color name="iconBackground">${C.orange}</color>`);
+      expect(colors).toContain(`<color name="splashscreen_background">${C.bg}</color>`);
+    });
+
+    it("builds in the native code of every dependency that has some, the keyboard's among them", () => {
+      const { dependencies } = JSON.parse(
+        readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8'),
+      ) as { dependencies: Record<string, string> };
+      const native = Object.keys(dependencies)
+        .map((name) => path.join(NODE_MODULES, name, 'android'))
+        .filter((folder) => existsSync(folder));
+      expect(native).toContain(
+        path.join(NODE_MODULES, 'react-native-keyboard-controller', 'android'),
+      );
+      expect(linkedLibraries(project.dir)).toEqual(expect.arrayContaining(native));
     });
 
     it('asks for the permissions the app uses and no others', async () => {

@@ -1,7 +1,7 @@
 // The Android build, checked on a machine without the Android SDK: the JavaScript bundle as the
 // app ships it (Hermes bytecode), and the native project that prebuild makes from app.json.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,7 +11,12 @@ import { buildEnv, ROOT, withBuildLock } from './webExport';
 
 const EXPORT_DIR = path.join(ROOT, '.data', 'android', 'export');
 /** What prebuild reads of the project; everything else it needs comes from node_modules. */
-const PROJECT_CONFIG = ['package.json', 'app.json', 'plugins'];
+const PROJECT_CONFIG = ['package.json', 'app.json', 'plugins', 'assets'];
+/**
+ * The native project template of the SDK in use, pinned as a dev dependency: the one that ships
+ * inside the `expo` package may be made for the next SDK.
+ */
+export const TEMPLATE = 'expo-template-bare-minimum';
 
 function run(command: string, args: string[], cwd: string): string {
   const result = spawnSync(command, args, { cwd, env: buildEnv({}), encoding: 'utf8' });
@@ -34,6 +39,12 @@ export function exportAndroid(): Promise<string> {
   });
 }
 
+/** The version of the installed template. */
+export function templateVersion(): string {
+  const manifest = path.join(ROOT, 'node_modules', TEMPLATE, 'package.json');
+  return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
 export interface PrebuiltProject {
   dir: string;
   /** What prebuild printed, warnings included. */
@@ -43,7 +54,8 @@ export interface PrebuiltProject {
 /**
  * Generates the native Android project in a temporary folder from a copy of the app's config, so
  * the working tree never gains an `android/` folder (which would make Expo treat it as a bare
- * project). Needs no network: the template ships inside the `expo` package.
+ * project). Needs no network: prebuild takes a template only as a tarball, which is packed
+ * from the installed one.
  */
 export function prebuildAndroid(): PrebuiltProject {
   const dir = mkdtempSync(path.join(tmpdir(), 'kaspo-prebuild-'));
@@ -51,13 +63,33 @@ export function prebuildAndroid(): PrebuiltProject {
     cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const output = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], dir);
-  return { dir, output };
+  return { dir, output: prebuild(dir) };
 }
 
-/** The lines of prebuild's output that it marks as warnings. */
+/** Runs prebuild for Android in `projectDir` from the pinned template; yields what it printed. */
+function prebuild(projectDir: string, options: string[] = []): string {
+  const packDir = mkdtempSync(path.join(tmpdir(), 'kaspo-template-'));
+  try {
+    const installed = path.join(ROOT, 'node_modules', TEMPLATE);
+    run('npm', ['pack', installed, '--pack-destination', packDir, '--ignore-scripts'], packDir);
+    const template = path.join(packDir, `${TEMPLATE}-${templateVersion()}.tgz`);
+    const args = ['prebuild', '--platform', 'android', '--no-install', '--template', template];
+    return run('npx', ['expo', ...args, ...options], projectDir);
+  } finally {
+    rmSync(packDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The lines of prebuild's output that say a setting did not take effect: its warnings, and its
+ * notes that the project uses other versions than the template recommends (a native project made
+ * for another React Native release).
+ */
 export function prebuildWarnings(output: string): string[] {
-  return output.split('\n').filter((line) => line.trimStart().startsWith('»'));
+  return output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('»') || line.includes('instead of recommended'));
 }
 
 interface PermissionEntry {
@@ -77,7 +109,7 @@ async function permissionEntries(manifestPath: string): Promise<PermissionEntry[
 }
 
 /** The Android folders of every library that autolinking builds into the app. */
-function linkedLibraries(projectDir: string): string[] {
+export function linkedLibraries(projectDir: string): string[] {
   const autolinking = (command: string) =>
     JSON.parse(
       run(
@@ -126,3 +158,7 @@ export async function releasePermissions(projectDir: string): Promise<string[]> 
   const asked = [app, ...libraries].flat().filter((entry) => !entry.removed);
   return [...new Set(asked.map((entry) => entry.name))].filter((name) => !removed.has(name)).sort();
 }
+
+// `npm run prebuild:android`: makes the app's own `android/` folder afresh from the same
+// template, for a build on a machine with the Android SDK.
+if (require.main === module) console.log(prebuild(ROOT, ['--clean']));

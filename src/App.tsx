@@ -3,7 +3,10 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRegistrationClient, supabase } from './core/backend';
+import { takeConfirmationLanding } from './core/confirmationLink';
 import { createChatController } from './core/controller/chatController';
+import { deviceKeptStore } from './core/deviceKeptStore';
+import { KeyboardRoot } from './kit';
 import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
 import { NotificationsProvider } from './notifications/NotificationsProvider';
 import { ChatApp } from './screens/chat/ChatApp';
@@ -11,18 +14,25 @@ import { ChatApp } from './screens/chat/ChatApp';
 export default function App() {
   // Exactly one controller for the whole run of the app.
   const [controller] = useState(() =>
-    createChatController({ client: supabase, createRegistrationClient }),
+    createChatController({
+      client: supabase,
+      createRegistrationClient,
+      keptStore: deviceKeptStore,
+      confirmationLanding: takeConfirmationLanding(),
+    }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <ProfilePhotosProvider controller={controller}>
-        <NotificationsProvider controller={controller}>
-          <ChatApp controller={controller} />
-        </NotificationsProvider>
-      </ProfilePhotosProvider>
-    </SafeAreaProvider>
+    <KeyboardRoot>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ProfilePhotosProvider controller={controller}>
+          <NotificationsProvider controller={controller}>
+            <ChatApp controller={controller} />
+          </NotificationsProvider>
+        </ProfilePhotosProvider>
+      </SafeAreaProvider>
+    </KeyboardRoot>
   );
 }

@@ -3,10 +3,15 @@ import path from 'node:path';
 
 import { parse } from 'smol-toml';
 
-import { CONFIRMATION_REDIRECT } from '../src/core/controller/account';
+import { APP_CONFIRMATION_REDIRECT } from '../src/core/confirmationLink';
+import { redirectAllowed } from './local/auth/service';
 
 const config = parse(readFileSync(path.join(__dirname, 'config.toml'), 'utf8')) as {
-  auth: { additional_redirect_urls: string[]; email: { enable_confirmations: boolean } };
+  auth: {
+    site_url: string;
+    additional_redirect_urls: string[];
+    email: { enable_confirmations: boolean };
+  };
   functions: Record<string, { verify_jwt: boolean }>;
 };
 
@@ -16,8 +21,11 @@ const functions = readdirSync(path.join(__dirname, 'functions'), { withFileTypes
   .map((entry) => entry.name);
 
 describe('the hosted project settings', () => {
-  it('let confirmation links end in the app, and only after confirming may anyone sign in', () => {
-    expect(config.auth.additional_redirect_urls).toContain(CONFIRMATION_REDIRECT);
+  it('let confirmation links end in the phone app or the web app, and only after confirming may anyone sign in', () => {
+    const allowed = config.auth.additional_redirect_urls;
+    expect(allowed).toContain(APP_CONFIRMATION_REDIRECT);
+    // The web build asks for the page it runs on: here the web app served at the site's address.
+    expect(redirectAllowed(`${config.auth.site_url}/`, allowed)).toBe(true);
     expect(config.auth.email.enable_confirmations).toBe(true);
   });
 

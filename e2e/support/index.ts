@@ -1,5 +1,5 @@
 // What a browser suite needs: the exported app served on loopback and a browser to open it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -24,10 +24,11 @@ export interface WebApp {
   url: string;
   browser: Browser;
   /**
-   * A fresh browser context (no stored session) with one page at the app, at this window size.
-   * `errors` collects every uncaught error of the page, so a suite can insist on none.
+   * A fresh browser context (no stored session) with one page at the app, at this window size,
+   * with any further settings of the context (a touch screen, say). `errors` collects every
+   * uncaught error of the page, so a suite can insist on none.
    */
-  open(width: number, height: number): Promise<OpenPage>;
+  open(width: number, height: number, settings?: BrowserContextOptions): Promise<OpenPage>;
   close(): Promise<void>;
 }
 
@@ -49,8 +50,8 @@ export async function startWebApp(settings: WebSettings = {}): Promise<WebApp> {
   return {
     url,
     browser: launched,
-    async open(width, height) {
-      const context = await launched.newContext({ viewport: { width, height } });
+    async open(width, height, settings = {}) {
+      const context = await launched.newContext({ ...settings, viewport: { width, height } });
       const page = await context.newPage();
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));

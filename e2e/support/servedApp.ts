@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { createTestDatabase, serverAccessFromEnv } from '../../supabase/platform/database';
 import { startBackend, type RunningBackend } from '../../supabase/local/entry/backend';
+import { localClients, type LocalClients } from '../../supabase/local/testing/clients';
 import { backendAccess } from '../../supabase/local/testing/stack';
 import { launchBrowser } from './browser';
 import { ROOT, webExport } from '../../scripts/webExport';
@@ -15,6 +16,8 @@ import { ROOT, webExport } from '../../scripts/webExport';
 export interface ServedApp {
   backend: RunningBackend;
   browser: Browser;
+  /** Clients of the backend, to make confirmed people and act as them from outside the browser. */
+  clients: LocalClients;
   close(): Promise<void>;
 }
 
@@ -24,7 +27,9 @@ export async function startServedApp(): Promise<ServedApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-e2e-'));
   let backend: RunningBackend | null = null;
   let browser: Browser | null = null;
+  let clients: LocalClients | null = null;
   const close = async () => {
+    await clients?.disconnect();
     await browser?.close();
     await backend?.stop();
     await database.drop();
@@ -53,7 +58,9 @@ export async function startServedApp(): Promise<ServedApp> {
     });
     await symlink(built, appDir);
     browser = await launchBrowser();
-    return { backend, browser, close };
+    const { url, ca, secrets } = backend;
+    clients = localClients({ url, ca, publishableKey: secrets.publishableKey });
+    return { backend, browser, clients, close };
   } catch (failure) {
     await close();
     throw failure;

@@ -4,7 +4,7 @@ import { getRandomBytes } from 'expo-crypto';
 import { createEncryptedStorage, SESSION_KEY_NAME } from './encryptedStorage';
 import { memorySecrets, memoryValues, signedSession } from './testing';
 
-type Backend = typeof import('./backend');
+type Backend = typeof import('./backend') & typeof import('./deviceKeptStore');
 type Platform = 'phone' | 'browser';
 
 // The phone's key-value storage and secure store, which outlive each start of the app.
@@ -25,10 +25,10 @@ function backendWith(settings: Record<string, string>, platform: Platform = 'pho
   try {
     let loaded: Backend | undefined;
     jest.isolateModules(() => {
-      if (platform === 'browser') {
-        jest.doMock('./deviceSessionStore', () => jest.requireActual('./deviceSessionStore.web'));
-      }
-      loaded = require('./backend') as Backend;
+      // Named on every load: a module mocked for one load stays mocked for the next.
+      const storage = platform === 'browser' ? './deviceStorage.web' : './deviceStorage';
+      jest.doMock('./deviceStorage', () => jest.requireActual(storage));
+      loaded = { ...require('./backend'), ...require('./deviceKeptStore') } as Backend;
     });
     return loaded!;
   } finally {
@@ -120,13 +120,14 @@ describe('a stored session that cannot be read', () => {
     jest.restoreAllMocks();
   });
 
-  /** One start of the app: its main client and the session it restored. */
+  /** One start of the app: its main client, the session it restored, and the kept work. */
   async function start(platform: Platform) {
-    const client = backendWith(settings, platform).supabase!;
+    const backend = backendWith(settings, platform);
+    const client = backend.supabase!;
     clients.push(client);
     const { data, error } = await client.auth.getSession();
     expect(error).toBeNull();
-    return { client, session: data.session };
+    return { client, session: data.session, kept: backend.deviceKeptStore };
   }
 
   const sealed = (value: string) =>
@@ -196,6 +197,38 @@ describe('a stored session that cannot be read', () => {
 
       const next = await start(platform);
       expect(next.session?.user.id).toBe('u1');
+    },
+  );
+
+  it.each<[Platform, boolean]>([
+    ['phone', true],
+    ['phone', false],
+    ['browser', true],
+    ['browser', false],
+  ])(
+    'on the %s, damaged %s, takes the work its account kept or keeps it past a sign-out',
+    async (platform, damaged) => {
+      const first = await start(platform);
+      await first.client.auth.signInWithPassword({
+        email: 'sam@example.com',
+        password: 'a long password',
+      });
+      await first.kept.keepDrafts('u1', [['chat-1', 'Half a thought']]);
+      await first.kept.keepDrafts('u2', [['chat-9', 'Someone else’s']]);
+      if (damaged) {
+        const data = platform === 'browser' ? browser : mockPhone.values.data;
+        data.set(SESSION_STORAGE_KEY, data.get(SESSION_STORAGE_KEY)!.slice(0, 40));
+      } else {
+        await first.client.auth.signOut({ scope: 'local' });
+      }
+
+      const next = await start(platform);
+      expect(next.session).toBeNull();
+      const { drafts } = await next.kept.read('u1');
+      expect(drafts).toEqual(damaged ? [] : [['chat-1', 'Half a thought']]);
+      await expect(next.kept.read('u2')).resolves.toMatchObject({
+        drafts: [['chat-9', 'Someone else’s']],
+      });
     },
   );
 });

@@ -3,7 +3,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { configured, supabasePublishableKey, supabaseUrl } from './config';
-import { deviceSessionStore } from './deviceSessionStore';
+import { deviceKeptStore } from './deviceKeptStore';
+import { deviceStorage } from './deviceStorage';
 import { keepReadableSession } from './storedSession';
 
 const SESSION_STORAGE_KEY = 'kaspo-session';
@@ -13,7 +14,7 @@ function createMainClient(): SupabaseClient {
   return createClient(supabaseUrl, supabasePublishableKey, {
     auth: {
       storageKey: SESSION_STORAGE_KEY,
-      storage: keepReadableSession(deviceSessionStore(), SESSION_STORAGE_KEY),
+      storage: keepReadableSession(deviceStorage(), SESSION_STORAGE_KEY, deviceKeptStore.forget),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

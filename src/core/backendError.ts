@@ -9,10 +9,11 @@ export class BackendError extends Error {
   }
 }
 
-/** The error code a failure carries, such as "23505", if any. */
+/** The error code a failure carries, such as "23505", if any; a numeric one as its digits. */
 export function errorCode(failure: unknown): string | undefined {
   if (typeof failure !== 'object' || failure === null || !('code' in failure)) return undefined;
-  return typeof failure.code === 'string' ? failure.code : undefined;
+  const { code } = failure;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
 }
 
 export const NOT_CONNECTED = 'Account sign-in is not connected in this preview.';

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Modal,
   Pressable,
   ScrollView,
@@ -12,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './IconButton';
 import { C } from './palette';
+import { useKeyboardCover } from './useKeyboardCover';
 
 export interface DialogProps {
   title: string;
@@ -27,20 +29,33 @@ const MIN_VERTICAL_MARGIN = 20;
 /**
  * A modal card over the whole app. It never closes itself: the back request and a tap on the
  * backdrop ask the owner through `onClose`, and the owner removes the dialog.
+ *
+ * The modal window is drawn edge to edge and does not shrink for the on-screen keyboard, so the
+ * card keeps itself above the keyboard: the space it is centred in ends the margin above the
+ * keyboard's top, and the card shrinks to fit there, its body scrolling.
  */
 export function Dialog({ title, subtitle, onClose, children }: DialogProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The window fills the screen from its top edge; until it is measured, the window size holds.
+  const [windowHeight, setWindowHeight] = useState<number | null>(null);
+  const height = windowHeight ?? window.height;
+  const covered = useKeyboardCover(height);
   const top = Math.max(insets.top, MIN_VERTICAL_MARGIN);
-  const bottom = Math.max(insets.bottom, MIN_VERTICAL_MARGIN);
+  const bottom = Math.max(insets.bottom, covered + MIN_VERTICAL_MARGIN);
   const card = {
     width: Math.min(CARD_MAX_WIDTH, window.width - 2 * SIDE_MARGIN),
-    maxHeight: Math.max(0, window.height - top - bottom),
+    maxHeight: Math.max(0, height - top - bottom),
   };
+  const onLayout = (event: LayoutChangeEvent) => setWindowHeight(event.nativeEvent.layout.height);
 
   return (
     <Modal transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} visible>
-      <View style={[styles.window, { paddingTop: top, paddingBottom: bottom }]}>
+      <View
+        testID="dialog-window"
+        style={[styles.window, { paddingTop: top, paddingBottom: bottom }]}
+        onLayout={onLayout}
+      >
         <Pressable
           testID="dialog-backdrop"
           style={styles.backdrop}

@@ -9,6 +9,8 @@ export { Button, type ButtonProps } from './Button';
 export { Field, type FieldProps } from './Field';
 export { ErrorBox, NoticeBox, type MessageBoxProps } from './MessageBox';
 export { Dialog, type DialogProps } from './Dialog';
+export { KeyboardRoot } from './keyboard';
+export { coveredHeight, useKeyboardCover } from './useKeyboardCover';
 export { Segments, type SegmentItem, type SegmentsProps } from './Segments';
 export { usernameError } from './usernameError';
 export { errorText } from '../core/rules';

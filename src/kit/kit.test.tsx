@@ -15,6 +15,7 @@ import {
   NoticeBox,
   Segments,
 } from '.';
+import { fakeKeyboard } from './testing/keyboard';
 import { setWindow } from './testing/window';
 
 // Avatars are hidden from accessibility, so their insides are found among hidden elements.
@@ -171,6 +172,38 @@ describe('Dialog', () => {
     render(<Dialog title="Profile" onClose={() => {}} />);
     const card = screen.UNSAFE_getByProps({ accessibilityViewIsModal: true });
     expect(flat(card.props.style)).toMatchObject({ width, maxHeight });
+  });
+
+  it('keeps the card in the space above the keyboard, shrinking it as the keyboard grows', () => {
+    const keyboard = fakeKeyboard();
+    setWindow(360, 640);
+    render(
+      <Dialog title="New conversation" onClose={() => {}}>
+        <Field label="Username" />
+        <Button title="Start chat" onPress={() => {}} />
+      </Dialog>,
+    );
+    const frame = () => flat(screen.getByTestId('dialog-window', hidden).props.style);
+    const card = () =>
+      flat(screen.UNSAFE_getByProps({ accessibilityViewIsModal: true }).props.style);
+    fireEvent(screen.getByTestId('dialog-window', hidden), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+    });
+    // The space the card is centred in, and may fill, ends where the keyboard begins.
+    const lowestEdge = () => 640 - Number(frame().paddingBottom);
+
+    keyboard.show(300);
+    expect(lowestEdge()).toBe(320);
+    expect(card().maxHeight).toBe(300);
+    expect(screen.getByRole('button', { name: 'Start chat' })).toBeTruthy();
+    // The keyboard grows while open.
+    keyboard.show(340);
+    expect(lowestEdge()).toBe(280);
+    expect(card().maxHeight).toBe(260);
+
+    keyboard.hide();
+    expect(lowestEdge()).toBe(620);
+    expect(card().maxHeight).toBe(600);
   });
 
   it('asks its owner to close on the back request, the backdrop and the close button only', () => {

@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { AppState } from 'react-native';
 
 import { supabase } from '../core/backend';
-import type { AppStateSource } from '../core/controller/appState';
+import { appPresence, type AppStateSource } from '../core/appPresence';
 import type { NotificationAdapter } from './adapter';
 import { NotificationEngine } from './engine/NotificationEngine';
 import type { ControllerSource, NotificationSurface } from './engine/types';
@@ -34,7 +33,7 @@ export function NotificationsProvider({
   children,
   adapter = notifications,
   client = supabase,
-  appState = AppState,
+  appState = appPresence,
 }: NotificationsProviderProps) {
   const [engine] = useState(
     () => new NotificationEngine({ controller, adapter, client, appState }),

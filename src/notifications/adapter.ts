@@ -1,7 +1,8 @@
 // What the engine asks of the device's notification service, and the pieces every form of the
 // adapter shares: the presentation guard and the tap backlog.
 import { putBounded } from './boundedIds';
-import { isRecord, type ChatNotificationPayload } from './payload';
+import { isRecord } from '../core/isRecord';
+import type { ChatNotificationPayload } from './payload';
 import type { PermissionStatus } from './permission';
 
 /** A tap on a notification, or a notification in the tray; its data is unvalidated. */

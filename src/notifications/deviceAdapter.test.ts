@@ -12,7 +12,12 @@ const payload: ChatNotificationPayload = {
   messageId: 'message-1',
 };
 
-const COMMON = { importance: 'default', showBadge: true, sound: 'default', vibration: false };
+const COMMON = {
+  importance: 'default',
+  showBadge: true,
+  sound: 'device default',
+  vibration: false,
+};
 const SILENT_PLAIN = { importance: 'default', sound: null } as const;
 
 function setUp(
@@ -401,27 +406,5 @@ describe('taps', () => {
     await settle();
     expect(received).toEqual([]);
     expect(port.last).toBeNull();
-  });
-
-  it('empties the backlog on clear', async () => {
-    const { port, adapter } = setUp();
-    port.respond(tap(1));
-    await adapter.clear();
-    const received: NotificationTap[] = [];
-    adapter.subscribe((t) => received.push(t));
-    expect(received).toEqual([]);
-  });
-});
-
-describe('the presentation guard', () => {
-  it('removing a guard that was replaced leaves the newer one', async () => {
-    const { port, adapter } = setUp(34, null);
-    const removeFirst = adapter.setPresentationGuard(() => true);
-    const removeSecond = adapter.setPresentationGuard(() => true);
-    removeFirst();
-    await adapter.present(payload);
-    removeSecond();
-    await adapter.present(payload);
-    expect(port.schedule).toHaveBeenCalledTimes(1);
   });
 });

@@ -36,7 +36,13 @@ import {
 const SOUND_TEST_LIFETIME_MS = 30_000;
 
 function categorySettings(name: string): CategorySettings {
-  return { name, importance: 'default', showBadge: true, sound: 'default', vibration: false };
+  return {
+    name,
+    importance: 'default',
+    showBadge: true,
+    sound: 'device default',
+    vibration: false,
+  };
 }
 
 const SHOW_NOTHING: ForegroundBehavior = { banner: false, list: false, sound: false, badge: false };

@@ -6,7 +6,8 @@ export interface CategorySettings {
   name: string;
   importance: 'default';
   showBadge: true;
-  sound: 'default';
+  /** The device's own default notification sound: the app ships no sound file to name. */
+  sound: 'device default';
   vibration: false;
 }
 

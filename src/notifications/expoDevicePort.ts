@@ -1,7 +1,8 @@
 // The device port over expo-notifications, for Android. Only this file speaks to the library.
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
+import { androidApiLevel } from '../core/androidApiLevel';
+import { appPresence } from '../core/appPresence';
 import type { DevicePort, NotificationResponse } from './devicePort';
 import type { CategoryRecord, Importance, PermissionReading } from './permission';
 
@@ -39,13 +40,16 @@ function response(answer: Notifications.NotificationResponse): NotificationRespo
 
 export function expoDevicePort(): DevicePort {
   return {
-    apiLevel: typeof Platform.Version === 'number' ? Platform.Version : null,
+    apiLevel: androidApiLevel(),
     getPermission: async () => reading(await Notifications.getPermissionsAsync()),
+    // The system's permission prompt covers the app; answering it is not leaving the app.
     requestPermission: async () =>
       reading(
-        await Notifications.requestPermissionsAsync({
-          ios: { allowAlert: true, allowBadge: true, allowSound: true },
-        }),
+        await appPresence.duringOwnPrompt(() =>
+          Notifications.requestPermissionsAsync({
+            ios: { allowAlert: true, allowBadge: true, allowSound: true },
+          }),
+        ),
       ),
     async getCategory(id) {
       const channel = await Notifications.getNotificationChannelAsync(id);
@@ -61,7 +65,8 @@ export function expoDevicePort(): DevicePort {
         name: settings.name,
         importance: AndroidImportance.DEFAULT,
         showBadge: settings.showBadge,
-        sound: settings.sound,
+        // No sound named: the channel takes the device's default one (`settings.sound`), since
+        // any text here is looked up as a sound file of the app's own.
         enableVibrate: settings.vibration,
       });
     },
@@ -72,7 +77,8 @@ export function expoDevicePort(): DevicePort {
           title: notification.title,
           body: notification.body,
           data: { ...notification.data },
-          sound: notification.sound ? 'default' : false,
+          // `true` is the device's default sound; a text would be looked up as a sound file.
+          sound: notification.sound,
           autoDismiss: true,
         },
         trigger: notification.categoryId ? { channelId: notification.categoryId } : null,

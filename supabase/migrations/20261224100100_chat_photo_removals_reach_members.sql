@@ -6,6 +6,7 @@
 -- The conversation is locked before the photo row, in the order every other
 -- change to a conversation takes, so a removal racing the group's deletion
 -- waits for it instead of deadlocking with its cascade.
+-- Replaces public.remove_chat_photo of 20261223100400_chat_photo_procedures.sql.
 
 alter table public.conversations
   add column photo_removals bigint not null default 0;

@@ -4,6 +4,7 @@
 -- ten times its median); a transaction-scoped advisory lock of the
 -- conversation, taken first, queues them in arrival order. The row lock stays:
 -- it is what the triggers and every other writer of the row rely on.
+-- Replaces private.lock_conversation of 20261223100200_chat_procedures.sql.
 create or replace function private.lock_conversation(p_conversation_id uuid, p_user uuid)
 returns public.conversations
 language plpgsql

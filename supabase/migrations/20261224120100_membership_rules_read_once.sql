@@ -5,6 +5,8 @@
 -- the membership function ran its own query for every row. Checking a burst
 -- of new messages as each of a group's 50 members, as realtime does, costs a
 -- fraction of what it did.
+-- Replaces the rules of the policies "members read their conversations" and
+-- "members read their conversation's messages" of 20261223100100_access_rules.sql.
 alter policy "members read their conversations" on public.conversations
   using (
     id in (

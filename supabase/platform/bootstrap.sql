@@ -66,6 +66,18 @@ create unique index if not exists users_email_key on auth.users (lower(email)) w
 create index if not exists users_confirmation_token_idx on auth.users (confirmation_token)
   where confirmation_token is not null;
 
+-- Each sign-up of an address that is not confirmed yet, with its own password
+-- and metadata, until one of their links is opened: a link confirms the
+-- sign-up that sent it, and the others go. Only the digest of a link is kept.
+create table if not exists auth.signup_requests (
+  token_hash text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  encrypted_password text not null,
+  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  sent_at timestamptz not null default now()
+);
+create index if not exists signup_requests_user_id_idx on auth.signup_requests (user_id, sent_at);
+
 create table if not exists auth.sessions (
   id uuid primary key,
   user_id uuid not null references auth.users (id) on delete cascade,

@@ -343,6 +343,29 @@ describe('uploads that are refused leave no object, message or record', () => {
   });
 
   it.each([
+    [
+      'in the middle of the photo',
+      (body: Buffer) => body.indexOf('filename="original.jpg"') + 1000,
+    ],
+    ['in a part’s headers', (body: Buffer) => body.indexOf('name="thumbnail"') + 5],
+    ['before the closing boundary', (body: Buffer) => body.length - 10],
+  ])('refuses a form cut %s as unreadable', async (_case, cutAt) => {
+    const encoded = new Response(form(uploadParts(chat)));
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const response = await call(ann, {
+      method: 'POST',
+      headers: { 'content-type': encoded.headers.get('content-type')! },
+      body: body.subarray(0, cutAt(body)),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: 'The photo upload could not be read. Choose the photo again.',
+    });
+    expect(await objectsOf(chat)).toEqual([]);
+    expect(await rowsOf(chat)).toEqual({ messages: 0, photos: 0 });
+  });
+
+  it.each([
     ['declared over the bound', { 'content-length': String(22_085_633) }, 1],
     ['streamed without a length past the bound', { 'transfer-encoding': 'chunked' }, 24],
   ])('refuses a body %s with 413', async (_case, length, mebibytes) => {

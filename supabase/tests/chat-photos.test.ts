@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { PHOTO_LIMITS } from '../functions/_shared/jpeg/index.ts';
 import { cast, failure, groupChat, privateChat, rpc, send, type Person } from './fixtures';
 import { testDatabase } from './testDatabase';
 
@@ -9,7 +10,7 @@ const picture = {
   p_height: 3000,
   p_original_bytes: 2_500_000,
   p_thumbnail_bytes: 40_000,
-  p_thumbnail_width: 512,
+  p_thumbnail_width: PHOTO_LIMITS.thumbnailMaxEdge,
   p_thumbnail_height: 384,
   p_original_path: 'originals/a.jpg',
   p_thumbnail_path: 'thumbnails/a.jpg',
@@ -65,7 +66,7 @@ describe('photo messages', () => {
         height: 3000,
         original_bytes: 2_500_000,
         thumbnail_bytes: 40_000,
-        thumbnail_width: 512,
+        thumbnail_width: PHOTO_LIMITS.thumbnailMaxEdge,
         thumbnail_height: 384,
       },
     ]);
@@ -115,28 +116,65 @@ describe('photo messages', () => {
     const text = await send(db, sender, chat, 'words');
     expect((await failure(postPhoto(sender, chat, text.client_id))).code).toBe('23505');
   });
+});
 
-  it.each([
-    ['a picture over 40 megapixels', { p_width: 8000, p_height: 6000 }],
-    ['a thumbnail over 512 pixels', { p_thumbnail_width: 513 }],
-    ['an original over 20 MiB', { p_original_bytes: 20_971_521 }],
-  ])('refuses %s and posts no message', async (_case, change) => {
+describe('the photo record keeps to the limits the app and the service check', () => {
+  const {
+    maxDimension,
+    maxPixels,
+    maxOriginalBytes,
+    maxThumbnailBytes,
+    thumbnailMaxEdge: edge,
+  } = PHOTO_LIMITS;
+  // A side that keeps the other within the pixel count, so that only the side is at its limit.
+  const within = Math.floor(maxPixels / maxDimension);
+  it.each<[string, Record<string, number>, boolean]>([
+    ['a width at the limit', { p_width: maxDimension, p_height: within }, true],
+    ['a width over it', { p_width: maxDimension + 1, p_height: 1 }, false],
+    ['a height at the limit', { p_width: within, p_height: maxDimension }, true],
+    ['a height over it', { p_width: 1, p_height: maxDimension + 1 }, false],
+    ['a width of 0', { p_width: 0 }, false],
+    ['exactly the pixel count', { p_width: maxPixels / 8_000, p_height: 8_000 }, true],
+    ['one row of pixels more', { p_width: maxPixels / 8_000 + 1, p_height: 8_000 }, false],
+    ['an original at the byte limit', { p_original_bytes: maxOriginalBytes }, true],
+    ['an original a byte over it', { p_original_bytes: maxOriginalBytes + 1 }, false],
+    ['an original of no bytes', { p_original_bytes: 0 }, false],
+    ['a thumbnail at the byte limit', { p_thumbnail_bytes: maxThumbnailBytes }, true],
+    ['a thumbnail a byte over it', { p_thumbnail_bytes: maxThumbnailBytes + 1 }, false],
+    ['a thumbnail of no bytes', { p_thumbnail_bytes: 0 }, false],
+    ['a thumbnail width at the edge', { p_thumbnail_width: edge }, true],
+    ['a thumbnail width over it', { p_thumbnail_width: edge + 1 }, false],
+    ['a thumbnail height at the edge', { p_thumbnail_height: edge }, true],
+    ['a thumbnail height over it', { p_thumbnail_height: edge + 1 }, false],
+    ['a thumbnail height of 0', { p_thumbnail_height: 0 }, false],
+  ])('%s (%j) is kept: %p', async (_case, change, kept) => {
     const { sender, friend } = await cast(db, 'sender', 'friend');
     const chat = await privateChat(db, sender, friend);
-    const error = await failure(
-      rpc(db, 'service_role', 'create_photo_message', {
+    const posting = rpc<{ create_photo_message: Posted }>(
+      db,
+      'service_role',
+      'create_photo_message',
+      {
         p_sender_id: sender.id,
         p_conversation_id: chat,
         p_client_id: randomUUID(),
         ...picture,
         ...change,
-      }),
+      },
     );
-    expect(error.code).toBe('23514');
+    if (kept) {
+      const [row] = await posting;
+      const stored = row!.create_photo_message.photo;
+      for (const [name, value] of Object.entries(change)) {
+        expect(stored[name.replace(/^p_/, '')]).toBe(value);
+      }
+    } else {
+      expect((await failure(posting)).code).toBe('23514');
+    }
     const { rows } = await db.admin.query(
       'select count(*)::int as count from public.messages where conversation_id = $1',
       [chat],
     );
-    expect(rows[0].count).toBe(0);
+    expect(rows[0].count).toBe(kept ? 1 : 0);
   });
 });

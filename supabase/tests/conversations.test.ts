@@ -55,7 +55,7 @@ describe('start_private_chat', () => {
   it.each([
     ['oneself', (me: Person) => me.id, '22023'],
     ['nobody', () => null, '22023'],
-    ['an unknown id', () => UNKNOWN, 'P0002'],
+    ['an unknown id', () => UNKNOWN, 'PT404'],
   ])('refuses a chat with %s', async (_case, other, code) => {
     const me = await person(db);
     const error = await failure(rpc(db, me, 'start_private_chat', { p_other_user: other(me) }));
@@ -118,7 +118,7 @@ describe('create_group_chat', () => {
     const error = await failure(
       rpc(db, creator, 'create_group_chat', { p_name: 'Team', p_member_ids: [UNKNOWN] }),
     );
-    expect(error.code).toBe('P0002');
+    expect(error.code).toBe('PT404');
   });
 });
 

@@ -295,14 +295,14 @@ describe('mark_chat_read', () => {
     });
   });
 
-  it('refuses a message of another conversation with P0002', async () => {
+  it('refuses a message of another conversation with PT404', async () => {
     const { reader, writer, third } = await cast(db, 'reader', 'writer', 'third');
     const chat = await privateChat(db, writer, reader);
     const elsewhere = await send(db, writer, await privateChat(db, writer, third));
     const error = await failure(
       rpc(db, reader, 'mark_chat_read', { p_conversation_id: chat, p_message_id: elsewhere.id }),
     );
-    expect(error.code).toBe('P0002');
+    expect(error.code).toBe('PT404');
     expect(await readMark(reader, chat)).toEqual({ last_read_at: null, last_read_id: null });
   });
 });

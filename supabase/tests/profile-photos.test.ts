@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { AVATAR_LIMITS } from '../functions/_shared/jpeg/index.ts';
 import { cast, failure, groupChat, privateChat, rpc, type Person } from './fixtures';
 import { testDatabase } from './testDatabase';
 
@@ -15,7 +16,7 @@ async function change(
   owner: Person,
   operation: string,
   expected: string | null,
-  upload?: { path: string; size: number },
+  upload?: { path: string; size: number; bytes?: number },
 ): Promise<Mutation> {
   const [row] = await rpc(db, 'service_role', 'change_profile_photo', {
     p_owner_id: owner.id,
@@ -23,7 +24,7 @@ async function change(
     p_expected_revision: expected,
     p_object_path: upload?.path ?? null,
     p_size: upload?.size ?? null,
-    p_bytes: upload ? 1000 : null,
+    p_bytes: upload ? (upload.bytes ?? 1000) : null,
   });
   return row!.change_profile_photo;
 }
@@ -78,9 +79,29 @@ describe('changing a profile photo', () => {
     expect(codes.sort()).toEqual(['PT409', 'PT409', 'PT409', 'PT409', 'PT409', 'changed']);
   });
 
-  it('keeps a photo square and within 512 pixels', async () => {
+  const { maxDimension, maxBytes } = AVATAR_LIMITS;
+  it.each<[string, { size: number; bytes?: number }, boolean]>([
+    ['a side at the limit', { size: maxDimension }, true],
+    ['a side over it', { size: maxDimension + 1 }, false],
+    ['a side of 0', { size: 0 }, false],
+    ['a picture at the byte limit', { size: 64, bytes: maxBytes }, true],
+    ['a picture a byte over it', { size: 64, bytes: maxBytes + 1 }, false],
+    ['a picture of no bytes', { size: 64, bytes: 0 }, false],
+  ])('keeps to the avatar limits: %s (%j) is kept: %p', async (_case, picture, kept) => {
     const { owner } = await cast(db, 'owner');
-    const error = await failure(change(owner, randomUUID(), null, { path: 'big.jpg', size: 513 }));
+    const changing = change(owner, randomUUID(), null, { path: 'a.jpg', ...picture });
+    if (kept) expect((await changing).photo.width).toBe(picture.size);
+    else expect((await failure(changing)).code).toBe('23514');
+  });
+
+  it('keeps a photo square', async () => {
+    const { owner } = await cast(db, 'owner');
+    await change(owner, randomUUID(), null, { path: 'a.jpg', size: maxDimension });
+    const error = await failure(
+      db.admin.query('update public.profile_photos set height = height - 1 where owner_id = $1', [
+        owner.id,
+      ]),
+    );
     expect(error.code).toBe('23514');
   });
 });

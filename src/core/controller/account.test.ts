@@ -13,6 +13,7 @@ import {
   setUpControllerSuite,
 } from '../testing';
 import * as sync from './sync';
+import type { ChatState } from './types';
 
 const syncSpies = setUpControllerSuite();
 
@@ -79,6 +80,52 @@ describe('account step', () => {
     if (failure) api.last('ensureProfile').reject(failure);
     await settle();
     expect(snapshot()).toMatchObject({ authStage: stage, error });
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, { username: string; display_name: string }]>([
+    [
+      'a taken username',
+      { username: 'sam', display_name: 'Sam Lee' },
+      new BackendError('duplicate key value', '23505'),
+      { username: 'sam', display_name: 'Sam Lee' },
+    ],
+    [
+      'a one-character username',
+      { username: 's', display_name: 'Sam' },
+      undefined,
+      { username: 's', display_name: 'Sam' },
+    ],
+    [
+      'a name that is not text',
+      { username: 42, display_name: 'Sam' },
+      undefined,
+      { username: '', display_name: 'Sam' },
+    ],
+    ['no metadata', {}, undefined, { username: '', display_name: '' }],
+  ])(
+    'offers the names typed at sign-up to the completion, with %s',
+    async (_case, metadata, failure, names) => {
+      const { api, snapshot } = await signedInAs('u1', metadata);
+      expect(snapshot().signUpNames).toBeNull();
+      api.last('myProfile').resolve(null);
+      await settle();
+      if (failure) api.last('ensureProfile').reject(failure);
+      await settle();
+      expect(snapshot()).toMatchObject({ authStage: 'needsProfile', signUpNames: names });
+    },
+  );
+
+  it('drops the names typed at sign-up when the account changes', async () => {
+    const { api, supabase, snapshot } = await signedInAs('u1', {
+      username: 's',
+      display_name: 'Sam',
+    });
+    api.last('myProfile').resolve(null);
+    await settle();
+    expect(snapshot().signUpNames).toEqual({ username: 's', display_name: 'Sam' });
+    supabase.emitAuth('SIGNED_IN', session({ userId: 'u2' }));
+    await settle();
+    expect(snapshot().signUpNames).toBeNull();
   });
 
   it('stays loading after a failed read, and retryAccount clears the error and reads again', async () => {
@@ -161,6 +208,23 @@ describe('account step', () => {
     expect(snapshot().chats).toBe(before.chats);
     // Nor is the realtime channel taken down and opened again.
     expect(sync.startLiveSync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('opening at the end of a confirmation link', () => {
+  it.each<['confirmed' | 'failed', Partial<ChatState>]>([
+    ['confirmed', { notice: 'Your email address is confirmed. Sign in to start chatting.' }],
+    [
+      'failed',
+      {
+        error:
+          'This confirmation link is invalid or has expired. Create your account again to get a new link.',
+      },
+    ],
+  ])('%s: the sign-in form says so', async (landing, lines) => {
+    const { snapshot } = createTestController({ confirmationLanding: landing });
+    await settle();
+    expect(snapshot()).toMatchObject({ authStage: 'signedOut', ...lines });
   });
 });
 
@@ -311,6 +375,22 @@ describe('completeProfile', () => {
     api.last('ensureProfile').resolve(person({ id: 'u1', username: 'kim' }));
     await done;
     expect(snapshot()).toMatchObject({ authStage: 'ready', profile: { username: 'kim' } });
+  });
+
+  it('ends the account step’s taken-username error once a free username is saved', async () => {
+    const { api, controller, snapshot } = await signedInAs('u1', {
+      username: 'sam',
+      display_name: 'Sam',
+    });
+    api.last('myProfile').resolve(null);
+    await settle();
+    api.last('ensureProfile').reject(new BackendError('duplicate key value', '23505'));
+    await settle();
+    expect(snapshot().error).toBe('That username is already taken. Choose another username.');
+    const done = controller.completeProfile('sam_lee', 'Sam');
+    api.last('ensureProfile').resolve(person({ id: 'u1', username: 'sam_lee' }));
+    await done;
+    expect(snapshot()).toMatchObject({ authStage: 'ready', error: null });
   });
 
   it('raises a taken username with its code and drops a row that arrives after sign-out', async () => {

@@ -2,12 +2,12 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import { errorCode, NOT_CONNECTED } from '../backendError';
+import type { ConfirmationLanding } from '../confirmationLanding';
+import { confirmationRedirect } from '../confirmationLink';
 import { credentials, displayName, errorText, username } from '../rules';
-import { clearAccountMaps } from './resets';
+import { clearAccountWork } from './resets';
 import { refresh } from './sync';
 import type { ControllerContext } from './types';
-
-export const CONFIRMATION_REDIRECT = 'kaspochat://auth/confirmed';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -19,8 +19,8 @@ export interface AccountContext extends ControllerContext {
 /** Runs on every change of session user, e-mail confirmation, preview flag or retry attempt. */
 export function runAccountStep(ctx: ControllerContext): void {
   ctx.scopes.account.invalidate();
-  clearAccountMaps(ctx);
-  ctx.update({ accountProfile: null, profileKnown: false, connected: false });
+  clearAccountWork(ctx);
+  ctx.update({ accountProfile: null, profileKnown: false, connected: false, signUpNames: null });
   if (ctx.state.preview) {
     // Preview mode's person is known at once; the chat list and selection are its own.
     ctx.update({ accountProfile: ctx.state.previewApi.profile });
@@ -51,6 +51,13 @@ async function loadAccountProfile(ctx: ControllerContext, user: User): Promise<v
     const metadata: Record<string, unknown> = user.user_metadata ?? {};
     const typedName = metadata.username;
     const typedDisplayName = metadata.display_name;
+    // Should the profile not follow from them, the completion screen starts from what was typed.
+    ctx.update({
+      signUpNames: {
+        username: typeof typedName === 'string' ? typedName : '',
+        display_name: typeof typedDisplayName === 'string' ? typedDisplayName : '',
+      },
+    });
     if (typeof typedName !== 'string' || typeof typedDisplayName !== 'string') {
       ctx.update({ profileKnown: true });
       return;
@@ -112,7 +119,7 @@ export async function signUp(
   const { data, error } = await registration.auth.signUp({
     email: address,
     password,
-    options: { emailRedirectTo: CONFIRMATION_REDIRECT, data: metadata },
+    options: { emailRedirectTo: confirmationRedirect(), data: metadata },
   });
   if (error) throw error;
   if (data.session) {
@@ -125,6 +132,18 @@ export async function signUp(
   }
 }
 
+/** What the app says when it opens at the end of a confirmation link (on the web). */
+export function showConfirmationLanding(ctx: ControllerContext, landing: ConfirmationLanding) {
+  ctx.update(
+    landing === 'confirmed'
+      ? { notice: 'Your email address is confirmed. Sign in to start chatting.' }
+      : {
+          error:
+            'This confirmation link is invalid or has expired. Create your account again to get a new link.',
+        },
+  );
+}
+
 export async function completeProfile(
   ctx: ControllerContext,
   typedUsername: string,
@@ -133,7 +152,8 @@ export async function completeProfile(
   const current = ctx.scopes.account.capture();
   const row = await ctx.api.ensureProfile(username(typedUsername), displayName(typedDisplayName));
   if (!current()) return;
-  ctx.update({ accountProfile: row, profileKnown: true });
+  // The account step's line (a taken or invalid username) is answered now.
+  ctx.update({ accountProfile: row, profileKnown: true, error: null });
 }
 
 export function retryAccount(ctx: ControllerContext): void {

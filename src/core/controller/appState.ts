@@ -1,14 +1,9 @@
 // Follows the app between foreground and background: token refresh and syncing run only while
 // the person can see the app.
+import type { AppStateSource } from '../appPresence';
 import { refresh } from './sync';
 import type { Teardown } from './steps';
 import type { ControllerContext } from './types';
-
-/** The part of React Native's `AppState` the controller uses. */
-export interface AppStateSource {
-  readonly currentState: string | null | undefined;
-  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
-}
 
 export function startAppStateStep(ctx: ControllerContext, source: AppStateSource): Teardown {
   const follow = (status: string | null | undefined) => {

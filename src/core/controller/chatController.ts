@@ -1,22 +1,29 @@
 // The chat controller: one immutable snapshot for screens, the reactive steps that follow the
-// session, the account, live sync, the selection and the app state, and the operations.
+// session, the account, the work kept on the device, live sync, the selection and the app state,
+// and the operations.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
-import { AppState } from 'react-native';
 
 import { createChatApi, type ChatApi } from '../chatApi';
+import type { ConfirmationLanding } from '../confirmationLanding';
+import { keepNothing, type KeptStore } from '../keptStore';
 import { RequestScope } from '../requestScope';
 import * as account from './account';
-import { startAppStateStep, type AppStateSource } from './appState';
+import { appPresence, type AppStateSource } from '../appPresence';
+import { startAppStateStep } from './appState';
 import {
   actingProfile,
   authStage,
   emailConfirmed,
+  keepingAccountId,
+  keptReadAccountId,
   liveSyncEnabled,
   sessionUserId,
   surfaceProfile,
   syncEnabled,
 } from './derived';
+import { DelayedWrite, DraftBook } from './drafts';
+import * as keeping from './keeping';
 import * as preview from './preview';
 import {
   createPreviewChatApi,
@@ -44,6 +51,10 @@ export interface ChatControllerOptions {
   /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
   previewApi?: (options: PreviewChatApiOptions) => PreviewChatApi;
   appState?: AppStateSource;
+  /** What the address the app opened at says of a confirmation link just followed. */
+  confirmationLanding?: ConfirmationLanding | null;
+  /** Where pending messages and drafts outlive the run; without one nothing is kept. */
+  keptStore?: KeptStore;
   newId?: () => string;
   now?: () => Date;
 }
@@ -78,6 +89,7 @@ function initialState(
     connected: false,
     error: null,
     notice: null,
+    signUpNames: null,
     pendingMessages: new Map(),
     lastMarkedRead: new Map(),
     readsInFlight: new Map(),
@@ -86,6 +98,8 @@ function initialState(
     oldestLoaded: null,
     hasMoreKnown: false,
     appActive,
+    keptReadAhead: null,
+    keptAccountId: null,
   };
 }
 
@@ -106,6 +120,7 @@ function snapshotOf(state: ControllerState): ChatState {
     connected: state.connected,
     error: state.error,
     notice: state.notice,
+    signUpNames: state.signUpNames,
   };
 }
 
@@ -130,7 +145,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   ctx: ControllerContext;
 } {
   const { client } = options;
-  const appState = options.appState ?? AppState;
+  const appState = options.appState ?? appPresence;
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
   const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });
@@ -141,6 +156,8 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     refresh: new RequestScope(),
     chatList: new RequestScope(),
   };
+  const drafts = new DraftBook();
+  const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
@@ -186,6 +203,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
       return state.preview ? state.previewApi : backendApi;
     },
     scopes,
+    kept: options.keptStore ?? keepNothing,
+    drafts,
+    draftWrite,
     get state() {
       return state;
     },
@@ -214,6 +234,16 @@ export function createControllerWithContext(options: ChatControllerOptions): {
         run: () => batch(() => account.runAccountStep(ctx)),
       }),
       step({
+        name: 'kept read',
+        deps: (s) => [keptReadAccountId(s)] as const,
+        run: ([accountId]) => keeping.readAhead(ctx, accountId),
+      }),
+      step({
+        name: 'keeping',
+        deps: (s) => [keepingAccountId(s)] as const,
+        run: ([accountId]) => keeping.startKeeping(ctx, accountId),
+      }),
+      step({
         name: 'live sync',
         deps: (s) => [liveSyncEnabled(s) && client !== null, sessionUserId(s)] as const,
         run: ([enabled]) => (enabled ? sync.startLiveSync(ctx) : undefined),
@@ -236,6 +266,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
       return () => listeners.delete(listener);
     },
     getSnapshot: () => snapshot,
+    subscribeDrafts: drafts.subscribe,
     selectChat: (conversationId) => sync.selectChat(ctx, conversationId),
     reportVisibleMessage: (conversationId, messageId) =>
       sync.reportVisibleMessage(ctx, conversationId, messageId),
@@ -260,12 +291,19 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     exitPreview: () => batch(() => preview.exitPreview(ctx)),
     dismissError: () => ctx.update({ error: null }),
     dismissNotice: () => ctx.update({ notice: null }),
+    draft: (conversationId) => drafts.get(conversationId),
+    setDraft: (conversationId, text) => keeping.setDraft(ctx, conversationId, text),
     dispose: () => {
+      draftWrite.flush();
       scopes.account.invalidate();
       steps.dispose();
     },
   };
 
   flush();
+  // After the first account step, which clears the error line.
+  if (client !== null && options.confirmationLanding) {
+    account.showConfirmationLanding(ctx, options.confirmationLanding);
+  }
   return { controller, ctx };
 }

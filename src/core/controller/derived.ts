@@ -27,6 +27,16 @@ export function syncEnabled(state: ControllerState): boolean {
   return surfaceProfile(state) !== null;
 }
 
+/** The account whose kept work is read ahead while its profile loads: the session's, confirmed. */
+export function keptReadAccountId(state: ControllerState): string | null {
+  return !state.preview && emailConfirmed(state) ? sessionUserId(state) : null;
+}
+
+/** The account whose work is kept on the device: the signed-in person once known; not preview's. */
+export function keepingAccountId(state: ControllerState): string | null {
+  return state.preview ? null : (surfaceProfile(state)?.id ?? null);
+}
+
 /** Live sync (the change channel and the poll) follows the backend; preview has no changes. */
 export function liveSyncEnabled(state: ControllerState): boolean {
   return !state.preview && syncEnabled(state);

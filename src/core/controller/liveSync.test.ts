@@ -1,4 +1,5 @@
-import { settle } from '../testing';
+import { PROMPT_RETURN_MS } from '../appPresence';
+import { deferred, settle } from '../testing';
 import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
 import { me, range, signedIn, type SignedIn } from '../testing/syncTestKit';
 
@@ -62,6 +63,30 @@ describe('the change channel', () => {
     test.appState.change('active');
     await pass(REFRESH_DELAY_MS * 2);
     expect(test.count('listChats')).toBe(lists + 1);
+  });
+
+  it("keeps syncing through the moment in the background that the app's own picker causes", async () => {
+    test = await signedIn();
+    test.history().add(...range(1, 3));
+    await test.open('chat-1');
+    const channel = test.supabase.lastChannel();
+    const lists = test.count('listChats');
+    const picked = deferred<null>();
+    const picking = test.presence.duringOwnPrompt(() => picked.promise);
+    test.appState.change('background');
+    channel.emitBroadcast('message_created');
+    await pass(REFRESH_DELAY_MS);
+    expect(test.count('listChats')).toBe(lists + 1);
+
+    // The picker answers before the app is reported active again.
+    picked.resolve(null);
+    await picking;
+    await pass(PROMPT_RETURN_MS - 1);
+    test.appState.change('active');
+    await pass(PROMPT_RETURN_MS);
+    expect(channel.removed).toBe(false);
+    expect(test.supabase.lastChannel()).toBe(channel);
+    expect(test.supabase.auth.stopAutoRefresh).not.toHaveBeenCalled();
   });
 
   it('is connected exactly while subscribed, and reads what it missed after each subscription', async () => {

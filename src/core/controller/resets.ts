@@ -39,14 +39,20 @@ export function resetClient(ctx: ControllerContext): void {
   ctx.scopes.account.invalidate();
   ctx.scopes.refresh.invalidate();
   ctx.scopes.chatList.invalidate();
-  clearAccountMaps(ctx);
+  clearAccountWork(ctx);
   resetSelection(ctx, null);
   ctx.update({ chats: [], accountProfile: null, error: null, notice: null, connected: false });
 }
 
-/** Read marks and pending messages belong to one account and never carry over. */
-export function clearAccountMaps(ctx: ControllerContext): void {
+/**
+ * Read marks, pending messages and drafts belong to one account and never carry over. What the
+ * account keeps on the device stays there for its return; a draft write still waiting goes first.
+ */
+export function clearAccountWork(ctx: ControllerContext): void {
+  ctx.draftWrite.flush();
   ctx.state.lastMarkedRead.clear();
   ctx.state.readsInFlight.clear();
   ctx.state.pendingMessages.clear();
+  ctx.drafts.clear();
+  ctx.update({ keptAccountId: null });
 }

@@ -2,6 +2,7 @@
 import { compareMessages, isPending, mergeMessages } from '../messageOrder';
 import type { ChatMessage, MessageStatus, Person } from '../records';
 import { errorText, groupName, messageBody, username } from '../rules';
+import { keepMessages } from './keeping';
 import { refresh } from './sync';
 import type { ControllerContext } from './types';
 
@@ -29,6 +30,7 @@ export async function send(ctx: ControllerContext, text: string): Promise<void> 
   };
   const pending: ChatMessage = { ...message, status: 'sending' };
   ctx.state.pendingMessages.set(id, pending);
+  keepMessages(ctx);
   ctx.update({ messages: mergeMessages(ctx.state.messages, [pending]) });
   void transmit(ctx, message);
 }
@@ -46,6 +48,7 @@ export async function retry(ctx: ControllerContext, message: ChatMessage): Promi
   }
   const { status: _failed, ...unsent } = message;
   ctx.state.pendingMessages.set(message.client_id, { ...unsent, status: 'sending' });
+  keepMessages(ctx);
   markPending(ctx, message.client_id, 'sending');
   await transmit(ctx, unsent);
 }
@@ -62,6 +65,7 @@ async function transmit(ctx: ControllerContext, message: ChatMessage): Promise<v
     // A refresh may have brought the stored row meanwhile; then there is nothing to fail.
     if (!pendingMessages.has(message.client_id)) return;
     pendingMessages.set(message.client_id, { ...message, status: 'failed' });
+    keepMessages(ctx);
     // Only the open conversation can show this message, so its copy turns "failed" even when
     // that conversation was closed and opened again while the call was under way.
     markPending(ctx, message.client_id, 'failed');
@@ -69,7 +73,7 @@ async function transmit(ctx: ControllerContext, message: ChatMessage): Promise<v
     return;
   }
   if (!account()) return;
-  ctx.state.pendingMessages.delete(message.client_id);
+  if (ctx.state.pendingMessages.delete(message.client_id)) keepMessages(ctx);
   if (selection()) {
     const { newestLoaded, sentAnchor, messages } = ctx.state;
     const anchorMoves =

@@ -1,12 +1,13 @@
 // Conversation sync: selection, refresh with history catch-up, live sync, paging, read marks.
 import { PAGE_SIZE } from '../chatApi';
-import { compareMessages, isPending, mergeKey, mergeMessages } from '../messageOrder';
+import { compareMessages, isPending, mergeMessages } from '../messageOrder';
 import { keepUnchangedRows } from '../chatList';
 import type { ChatMessage, Person } from '../records';
 import { errorText } from '../rules';
 import { watchChanges } from './changeChannel';
 import { SELECTED_CONVERSATION_GONE } from './conversationGone';
 import { catchUp } from './history';
+import { settleConfirmed } from './keeping';
 import type { ControllerContext, ControllerState } from './types';
 
 export const READ_MARK_FAILED = 'Read status could not be updated. ';
@@ -59,12 +60,10 @@ export async function refresh(ctx: ControllerContext): Promise<void> {
     const fetched = await catchUp(ctx.api, conversationId, reference, newestPage, holds);
     if (!fetched) return;
 
-    const { pendingMessages } = ctx.state;
-    const confirmedKeys = new Set(fetched.messages.map(mergeKey));
+    settleConfirmed(ctx, fetched.messages);
     const pendingHere: ChatMessage[] = [];
-    for (const [clientId, pending] of pendingMessages) {
-      if (confirmedKeys.has(mergeKey(pending))) pendingMessages.delete(clientId);
-      else if (pending.conversation_id === conversationId) pendingHere.push(pending);
+    for (const pending of ctx.state.pendingMessages.values()) {
+      if (pending.conversation_id === conversationId) pendingHere.push(pending);
     }
 
     const { messages, hasMoreKnown, newestLoaded, oldestLoaded } = ctx.state;
@@ -119,6 +118,8 @@ export async function loadOlder(ctx: ControllerContext): Promise<void> {
   try {
     const page = await ctx.api.messages(selectedId, cursor);
     if (!holds()) return;
+    // A message that was not confirmed to this device may be stored further back.
+    settleConfirmed(ctx, page);
     const older = mergeMessages([], page);
     const oldest = older[0];
     ctx.update({

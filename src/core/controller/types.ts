@@ -1,11 +1,20 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { ChatApi } from '../chatApi';
+import type { KeptStore } from '../keptStore';
+import type { KeptWork } from '../keptWork';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import type { RequestScope } from '../requestScope';
+import type { DelayedWrite, DraftBook } from './drafts';
 import type { PreviewChatApi } from './previewApi';
 
 export type AuthStage = 'loading' | 'signedOut' | 'needsProfile' | 'ready';
+
+/** The names typed at sign-up, as the account's metadata holds them; empty where missing. */
+export interface SignUpNames {
+  username: string;
+  display_name: string;
+}
 
 /** What screens read: one immutable snapshot, replaced on every change. */
 export interface ChatState {
@@ -24,6 +33,8 @@ export interface ChatState {
   connected: boolean;
   error: string | null;
   notice: string | null;
+  /** Read once the account step finds no profile, for the completion screen to start from. */
+  signUpNames: SignUpNames | null;
 }
 
 /** What screens call. Operations that can fail raise an error whose message is the user-facing line. */
@@ -50,6 +61,10 @@ export interface ChatOperations {
   exitPreview(): void;
   dismissError(): void;
   dismissNotice(): void;
+  /** The conversation's unsent text; the empty text when it has none. */
+  draft(conversationId: string): string;
+  /** Replaces the conversation's unsent text; the empty text removes it. */
+  setDraft(conversationId: string, text: string): void;
 }
 
 /**
@@ -59,6 +74,8 @@ export interface ChatOperations {
 export interface ChatController extends ChatOperations {
   readonly subscribe: (listener: () => void) => () => void;
   readonly getSnapshot: () => ChatState;
+  /** Tells of every change of a draft; they change with each keystroke, so not in the snapshot. */
+  readonly subscribeDrafts: (listener: () => void) => () => void;
 }
 
 /** Everything the controller holds. The surface fields of `ChatState` except the derived ones. */
@@ -82,6 +99,10 @@ export interface ControllerState extends Omit<ChatState, 'authStage' | 'profile'
   oldestLoaded: ChatMessage | null;
   hasMoreKnown: boolean;
   appActive: boolean;
+  /** The kept work of the session's account, read while its profile loads; taken once. */
+  keptReadAhead: { accountId: string; work: Promise<KeptWork> } | null;
+  /** The account whose kept work has come back this run; what is kept is written for it only. */
+  keptAccountId: string | null;
 }
 
 export interface ControllerScopes {
@@ -101,6 +122,11 @@ export interface ControllerContext {
   /** The chat API of the current mode: preview mode's in memory, else the backend's. */
   readonly api: ChatApi;
   readonly scopes: ControllerScopes;
+  /** Where the account's pending messages and drafts are kept between runs. */
+  readonly kept: KeptStore;
+  readonly drafts: DraftBook;
+  /** The drafts' write, waiting for a pause in typing. */
+  readonly draftWrite: DelayedWrite;
   readonly state: Readonly<ControllerState>;
   update(patch: Partial<ControllerState>): void;
   resetSelection(conversationId: string | null): void;

@@ -1,4 +1,4 @@
-import type { AppStateSource } from '../controller/appState';
+import type { AppStateSource } from '../appPresence';
 
 /** The app's foreground state, moved by the test. */
 export interface FakeAppState extends AppStateSource {

@@ -6,6 +6,7 @@ export { chat, jwt, message, person, session, signedSession, type SessionFields 
 export { fakeChatApi, type ApiCall, type ApiMethod, type FakeChatApi } from './fakeChatApi';
 export { FakeChannel, fakeSupabase, type ChannelBinding, type FakeSupabase } from './fakeSupabase';
 export { fakeAppState, type FakeAppState } from './fakeAppState';
+export { fakeKeptStore, type FakeKeptStore } from './fakeKeptStore';
 export {
   createTestController,
   disposeTestControllers,

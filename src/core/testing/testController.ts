@@ -1,11 +1,14 @@
 // One call builds a controller on fake boundaries, for tests that drive it without React.
 import type { Session } from '@supabase/supabase-js';
 
+import type { ConfirmationLanding } from '../confirmationLanding';
+import { createAppPresence, type AppPresence } from '../appPresence';
 import {
   createControllerWithContext,
   type OwnedChatController,
 } from '../controller/chatController';
 import type { PreviewChatApi } from '../controller/previewApi';
+import type { KeptStore } from '../keptStore';
 import type { ChatState, ControllerContext } from '../controller/types';
 import { settle } from './deferred';
 import { fakeAppState, type FakeAppState } from './fakeAppState';
@@ -24,6 +27,9 @@ export interface TestControllerOptions {
   prepareRegistration?: (registration: FakeSupabase) => void;
   /** Stands in for preview mode's chat API, each time preview mode is entered. */
   previewApi?: (api: FakeChatApi) => PreviewChatApi;
+  confirmationLanding?: ConfirmationLanding | null;
+  /** The device's kept work; a store shared by two controllers is a restart. */
+  keptStore?: KeptStore;
 }
 
 export interface TestController {
@@ -35,8 +41,14 @@ export interface TestController {
   registrations: FakeSupabase[];
   api: FakeChatApi;
   appState: FakeAppState;
+  /** What the controller follows, as in the app: the fake state with the app's own prompts. */
+  presence: AppPresence;
   snapshot(): ChatState;
 }
+
+// Ids go on counting from one controller to the next, as random ones would not repeat: a
+// restarted controller must not give a new message the id of one it kept.
+let serial = 0;
 
 // Every controller a test built and has not ended, so that none outlives its test: a controller
 // left running would act after the test's stubs and fake timers are gone.
@@ -54,13 +66,15 @@ export function createTestController({
   prepare,
   prepareRegistration,
   previewApi,
+  confirmationLanding,
+  keptStore,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
   const registrations: FakeSupabase[] = [];
   const api = fakeChatApi();
   prepare?.({ supabase, api });
   const appState = fakeAppState(initialAppState);
-  let serial = 0;
+  const presence = createAppPresence(appState);
   const { controller, ctx } = createControllerWithContext({
     client: configured ? supabase.client : null,
     createRegistrationClient: () => {
@@ -72,7 +86,9 @@ export function createTestController({
     },
     api,
     ...(previewApi ? { previewApi: () => previewApi(api) } : {}),
-    appState,
+    appState: presence,
+    keptStore,
+    confirmationLanding,
     newId: () => {
       serial += 1;
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
@@ -91,6 +107,7 @@ export function createTestController({
     registrations,
     api,
     appState,
+    presence,
     snapshot: controller.getSnapshot,
   };
 }

@@ -97,7 +97,7 @@ describe('the profile photo section', () => {
     fireEvent.press(button('Save photo'));
     await answer(() => world.uploads[0]!.args.onProgress!(40));
     const bar = screen.getByRole('progressbar', { name: 'Profile photo upload' });
-    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 40 });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 40 });
     expect(screen.getByText('Uploading 40%')).toBeTruthy();
     expect(buttons()).toEqual(['Save photo', 'Stop upload']);
     view.unmount();

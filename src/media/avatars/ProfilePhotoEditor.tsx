@@ -108,7 +108,9 @@ function Controls({ editor, state, accountId, preview }: ControlsProps) {
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Profile photo upload"
-            accessibilityValue={{ min: 0, max: 100, now: state.progress }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={state.progress}
             style={styles.bar}
           >
             <View style={[styles.barFill, { width: `${state.progress}%` }]} />

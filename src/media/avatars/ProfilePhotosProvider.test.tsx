@@ -2,6 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import {
+  createAppPresence,
+  PROMPT_RETURN_MS,
+  type AppPresence,
+  type AppStateSource,
+} from '../../core/appPresence';
 import type { ChatState } from '../../core/controller/types';
 import {
   chat,
@@ -102,13 +108,17 @@ async function flush() {
   });
 }
 
-async function show(patch: Partial<ChatState> = {}, strict = false) {
+async function show(
+  patch: Partial<ChatState> = {},
+  strict = false,
+  foreground: AppStateSource = appState,
+) {
   controller = fakeController({ ...READY, ...patch });
   const tree = (
     <ProfilePhotosProvider
       controller={controller}
       operations={service.operations}
-      appState={appState}
+      appState={foreground}
     >
       <Probe name="Chat row" target={{ conversationId: privateChat.id }} />
       <Probe name="Ana in the group" target={{ ownerId: 'ana' }} />
@@ -246,6 +256,58 @@ describe('what a change of state does', () => {
     await flush();
     expect(service.metadata).toHaveLength(4);
     expect(service.live()).toHaveLength(2);
+  });
+});
+
+describe("the app's own prompts", () => {
+  let presence: AppPresence;
+  beforeEach(() => {
+    presence = createAppPresence(appState);
+  });
+
+  it('keep every avatar file through the moment in the background the picker causes', async () => {
+    await show({}, false, presence);
+    const picked = deferred<null>();
+    let picking!: Promise<null>;
+    act(() => {
+      picking = presence.duringOwnPrompt(() => picked.promise);
+    });
+    await act(async () => appState.change('background'));
+    // The picker's answer comes before Android reports the app active again.
+    await act(async () => {
+      picked.resolve(null);
+      await picking;
+    });
+    await act(async () => appState.change('active'));
+    await act(async () => jest.advanceTimersByTime(PROMPT_RETURN_MS));
+    await flush();
+    expect(service.files.every((file) => !file.disposed)).toBe(true);
+    expect(service.metadata).toHaveLength(2);
+    expect(shown('Chat row')).toMatch(/file:/);
+  });
+
+  it('still drop every file when the person leaves the app', async () => {
+    await show({}, false, presence);
+    await act(async () => appState.change('background'));
+    await flush();
+    expect(service.live()).toEqual([]);
+    expect(shown('Chat row')).toBe('Chat row: initials');
+  });
+
+  it('drop them once the prompt is over if the app stays in the background', async () => {
+    await show({}, false, presence);
+    let picking!: Promise<null>;
+    act(() => {
+      picking = presence.duringOwnPrompt(async () => null);
+    });
+    await act(async () => appState.change('background'));
+    await act(async () => {
+      await picking;
+    });
+    expect(service.live()).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(PROMPT_RETURN_MS));
+    await flush();
+    expect(service.live()).toEqual([]);
   });
 });
 

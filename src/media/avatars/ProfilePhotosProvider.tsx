@@ -6,9 +6,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { AppState } from 'react-native';
 
-import type { AppStateSource } from '../../core/controller/appState';
+import { appPresence, type AppStateSource } from '../../core/appPresence';
 import type { ChatController } from '../../core/controller/types';
 import { useChatState } from '../../core/controller/useChatState';
 import { avatars } from './avatars';
@@ -29,7 +28,10 @@ export interface ProfilePhotosProviderProps {
   children: ReactNode;
   /** The avatar service and files; the app's own unless a test hands in others. */
   operations?: AvatarCacheOperations;
-  /** The app's foreground state; on the web React Native's follows the page's visibility. */
+  /**
+   * Whether the person is in the app, the app's own prompts not counting as leaving it; on the
+   * web React Native's state follows the page's visibility.
+   */
   appState?: AppStateSource;
 }
 
@@ -53,7 +55,7 @@ export function ProfilePhotosProvider({
   controller,
   children,
   operations = defaultOperations,
-  appState = AppState,
+  appState = appPresence,
 }: ProfilePhotosProviderProps) {
   const [photos] = useState(() => new ProfilePhotos(operations));
   const state = useChatState(controller);

@@ -230,19 +230,24 @@ describe('refreshing', () => {
     expect(cache.peek(person(1), 's1')).toBe('file:///avatars/2.jpg');
   });
 
-  it.each([
+  it.each<[string, () => Promise<void>]>([
+    ['a failed metadata request', async () => fake.metadata[1]!.reject(new Error('x'))],
+    ['a photo removed meanwhile', async () => fake.metadata[1]!.resolve(null)],
     [
-      'a failed metadata request',
-      (call: Call<AvatarMetadata | null>) => call.reject(new Error('x')),
+      'a failed download of a changed photo',
+      async () => {
+        fake.metadata[1]!.resolve(photo('person-1', 'rev-2'));
+        await settle();
+        fake.downloads[1]!.reject(new Error('offline'));
+      },
     ],
-    ['a photo removed meanwhile', (call: Call<AvatarMetadata | null>) => call.resolve(null)],
   ])('shows initials after %s and tries again at the next pass a minute on', async (_c, end) => {
     enter('s1');
     cache.watch(person(1));
     await serve(person(1));
     fake.clock.now = 60_000;
     cache.refreshExpired();
-    end(fake.metadata[1]!);
+    await end();
     await settle();
     expect(fake.files[0]!.disposals).toBe(1);
     expect(cache.peek(person(1), 's1')).toBeNull();
@@ -252,6 +257,8 @@ describe('refreshing', () => {
     fake.clock.now = 120_000;
     cache.refreshExpired();
     expect(fake.metadata).toHaveLength(3);
+    await serve(person(1), 'rev-2');
+    expect(cache.peek(person(1), 's1')).toBe('file:///avatars/2.jpg');
   });
 
   it('forgets a picture that failed to draw, only for its own address', async () => {

@@ -241,7 +241,7 @@ export function createAvatarClient(env: ServiceEnvironment): AvatarClient {
       if (type !== 'image/jpeg') throw new Error(NOT_JPEG_RESPONSE);
       const bytes = await boundedBytes(response, AVATAR_LIMITS.maxBytes, RESPONSE_TOO_LARGE);
       await identity(accountId, signal);
-      const picture = validatePhoto(bytes);
+      const picture = validatePhoto(bytes, 'original');
       if (
         picture.width !== expected.width ||
         picture.height !== expected.height ||

@@ -1,6 +1,7 @@
 // The profile photo service's records, and the tests every answer passes before the app uses it.
 // Nothing the service sends is trusted: each field is checked, and a new record holds only what
 // was checked.
+import { isRecord } from '../../core/isRecord';
 import { AVATAR_LIMITS, photoId } from '../jpeg';
 
 /** Whose photo is meant: a person, or a private conversation (meaning its other member). */
@@ -33,9 +34,6 @@ export interface AvatarMutation {
 const INVALID_METADATA = 'Invalid private profile picture metadata.';
 const OWNER_MISMATCH = 'The profile picture metadata did not match its owner.';
 const INVALID_CONFIRMATION = 'Invalid profile picture confirmation.';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isWhole = (value: unknown, min: number, max: number): value is number =>
   Number.isInteger(value) && (value as number) >= min && (value as number) <= max;

@@ -5,6 +5,8 @@ import { AVATAR_DISCLOSURE, createAvatarPreparation } from './preparePickedAvata
 
 const DIMENSIONS =
   'Choose a photo up to 40 megapixels and 16,384 pixels on either side. It will not be silently resized.';
+const COULD_NOT_OPEN =
+  'The phone could not open this picture. Save a local JPEG or PNG copy and choose it again.';
 
 let cache: FakeCache;
 let prepare: ReturnType<typeof createAvatarPreparation>;
@@ -78,6 +80,8 @@ describe('a picture refused', () => {
     ],
     ['a video', { type: 'video' }, 'Choose a still picture.'],
     ['16,385 pixels wide', { width: 16_385, height: 100 }, DIMENSIONS],
+    // The browser's picker gives 0 × 0 for a file it cannot open, such as a text file named x.jpg.
+    ['a file without a size', { width: 0, height: 0 }, COULD_NOT_OPEN],
   ])('before any conversion: %s, its picker copy removed', async (_c, fields, text) => {
     await expect(prepare(cache.pick(fields))).rejects.toThrow(text);
     expect(cache.renderings).toEqual([]);
@@ -85,11 +89,7 @@ describe('a picture refused', () => {
   });
 
   it.each<[string, (c: FakeCache) => void, string]>([
-    [
-      'an unreadable picture',
-      (c) => (c.failRender = () => true),
-      'The phone could not open this picture. Save a local JPEG or PNG copy and choose it again.',
-    ],
+    ['an unreadable picture', (c) => (c.failRender = () => true), COULD_NOT_OPEN],
     [
       'a rendering over the pixel limits',
       (c) => (c.renderSize = () => ({ width: 16_385, height: 16_385 })),

@@ -5,7 +5,7 @@ import { AVATAR_LIMITS, PHOTO_LIMITS, stripJpegMetadata, validatePhoto } from '.
 import { convertUpright, PLATFORM_TOOLS, type ConversionTools } from '../files/conversion';
 import type { PrivateFile } from '../files/fileRecords';
 import type { PickedPhoto } from '../files/pickPhoto';
-import type { ReencodeStep } from '../files/reencoder';
+import type { ReencodeStep } from '../files/reencoderRecords';
 import type { PreparedAvatar } from './avatarClient';
 import { createPrivateAvatarFile } from './avatarFiles';
 
@@ -58,7 +58,7 @@ export function createAvatarPreparation(
         const bytes = stripJpegMetadata(
           await conversion.saveAndRead(square, QUALITY, PHOTO_LIMITS.maxOriginalBytes),
         );
-        const info = validatePhoto(bytes);
+        const info = validatePhoto(bytes, 'original');
         // One try: a lower quality would be a different picture than the one previewed.
         if (bytes.length > AVATAR_LIMITS.maxBytes) throw new Error(TOO_LARGE);
         if (info.width !== target || info.height !== target) throw new Error(SIZE_MISMATCH);

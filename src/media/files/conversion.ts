@@ -9,7 +9,7 @@ import { readGeneratedPhoto, removeGeneratedPhoto, type GeneratedPhotos } from '
 import type { PrivateFile } from './fileRecords';
 import type { PickedPhoto } from './pickPhoto';
 import { reencoder } from './reencoder';
-import type { ReencodeStep, Rendering } from './reencoder';
+import type { ReencodeStep, Rendering } from './reencoderRecords';
 import { renderUpright, type RenderingTools } from './uprightRendering';
 
 export interface ConversionTools extends RenderingTools {
@@ -34,7 +34,7 @@ export interface StillPictureTexts {
  */
 export function checkStillPicture(
   picked: PickedPhoto,
-  texts: StillPictureTexts,
+  texts: PreparationTexts,
   generated: GeneratedPhotos = PLATFORM_TOOLS.generated,
 ): void {
   try {
@@ -42,6 +42,9 @@ export function checkStillPicture(
     if (picked.mimeType === 'image/gif' || /\.gif$/i.test(picked.fileName ?? '')) {
       throw new Error(texts.animated);
     }
+    // No size means the picker could not open the file as a picture (the browser's gives 0 × 0
+    // for a text file named ".jpg"); the size text is for pictures that are too large.
+    if (!(picked.width > 0 && picked.height > 0)) throw new Error(texts.couldNotOpen);
     validateDimensions(picked.width, picked.height);
   } catch (failure) {
     generated.removeGeneratedPhoto(picked.uri);

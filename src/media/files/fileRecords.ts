@@ -34,14 +34,12 @@ export interface GeneratedFiles {
   inCache(uri: string): boolean;
   /** In a folder where the picker or the re-encoder writes its outputs. */
   isOutput(uri: string): boolean;
-  /** Takes note of an address the picker or the re-encoder handed over. */
-  adopt(uri: string): void;
+  /** Takes note of an address the picker or the re-encoder handed over, with its content if known. */
+  adopt(uri: string, content?: Blob): void;
   /** The file's size in bytes, or none when it does not exist. */
   size(uri: string): Promise<number | null>;
   read(uri: string): Promise<Uint8Array>;
   /** Up to `length` bytes from the start. */
   readHead(uri: string, length: number): Promise<Uint8Array>;
   remove(uri: string): void;
-  /** Frees what a released rendering of the re-encoder still holds. */
-  releaseRendering(rendering: object): void;
 }

@@ -26,5 +26,4 @@ export const generatedFiles: GeneratedFiles = {
     }
   },
   remove: (uri) => new File(uri).delete(),
-  releaseRendering() {},
 };

@@ -1,11 +1,15 @@
 // The files the picker and the re-encoder hand over, in a browser: object URLs of in-memory
 // Blobs. Only URLs they handed over count as theirs; those are read, bounded by their Blob's size,
-// and revoked when removed. Nothing else is ever revoked.
+// and revoked when removed. Nothing else is ever revoked. A URL handed over with its Blob is read
+// from that Blob, without a fetch of the URL that would copy the whole picture first.
 import type { GeneratedFiles } from './fileRecords';
 
-const handedOver = new Set<string>();
+const handedOver = new Map<string, Blob | null>();
 
-async function blobOf(uri: string): Promise<Blob | null> {
+/** The Blob behind a handed-over URL, or none. */
+export async function contentOf(uri: string): Promise<Blob | null> {
+  const known = handedOver.get(uri);
+  if (known) return known;
   try {
     return await (await fetch(uri)).blob();
   } catch {
@@ -20,23 +24,18 @@ function forget(uri: string): void {
 export const generatedFiles: GeneratedFiles = {
   inCache: (uri) => handedOver.has(uri),
   isOutput: (uri) => handedOver.has(uri),
-  adopt(uri) {
-    if (uri.startsWith('blob:')) handedOver.add(uri);
+  adopt(uri, content) {
+    if (uri.startsWith('blob:')) handedOver.set(uri, content ?? null);
   },
-  size: async (uri) => (await blobOf(uri))?.size ?? null,
+  size: async (uri) => (await contentOf(uri))?.size ?? null,
   async read(uri) {
-    const blob = await blobOf(uri);
+    const blob = await contentOf(uri);
     if (!blob) throw new Error('The converted photo could not be read.');
     return new Uint8Array(await blob.arrayBuffer());
   },
   async readHead(uri, length) {
-    const blob = await blobOf(uri);
+    const blob = await contentOf(uri);
     return blob ? new Uint8Array(await blob.slice(0, length).arrayBuffer()) : new Uint8Array(0);
   },
   remove: forget,
-  // A rendering's address is the PNG the web re-encoder drew it to, which it never revokes.
-  releaseRendering(rendering) {
-    const { uri } = rendering as { uri?: unknown };
-    if (typeof uri === 'string' && uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-  },
 };

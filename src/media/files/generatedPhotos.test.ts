@@ -12,7 +12,6 @@ const platform: GeneratedFiles = {
   read: jest.fn(async (uri: string) => files.get(uri)!),
   readHead: async () => new Uint8Array(0),
   remove: (uri) => void removed.push(uri),
-  releaseRendering() {},
 };
 const { readGeneratedPhoto, removeGeneratedPhoto } = createGeneratedPhotos(platform);
 const OUTPUT = `${CACHE}ImageManipulator/a.jpg`;

@@ -2,6 +2,7 @@
 // is, without editing, location or EXIF data, and without a text-encoded copy.
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
+import { appPresence } from '../../core/appPresence';
 import { generatedFiles } from './generatedFiles';
 
 /** What the picker says of the picture; its size may be the stored, unturned one. */
@@ -17,17 +18,21 @@ export interface PickedPhoto {
 
 /** The picked picture, or none when the person cancels or nothing comes back. */
 export async function pickPhoto(): Promise<PickedPhoto | null> {
-  const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: false,
-    allowsMultipleSelection: false,
-    quality: 1,
-    exif: false,
-    base64: false,
-  });
+  // The system picker covers the app; choosing a picture is not leaving it.
+  const result = await appPresence.duringOwnPrompt(() =>
+    launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      quality: 1,
+      exif: false,
+      base64: false,
+    }),
+  );
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  generatedFiles.adopt(asset.uri);
+  // On the web the picker hands over the picked File too, so it is read without a copy.
+  generatedFiles.adopt(asset.uri, asset.file);
   const { uri, type, mimeType, fileName, width, height } = asset;
   return { uri, type, mimeType, fileName, width, height };
 }

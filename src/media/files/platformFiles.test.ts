@@ -60,12 +60,13 @@ describe('private folders on a phone', () => {
     expect(disk.files.has(`${CACHE}ovra-private-avatars/other-folder.jpg`)).toBe(true);
   });
 
-  it('ignore entries that cannot be deleted while emptying', async () => {
-    disk.files.set(`${CACHE}ovra-private-photos/stuck.jpg`, new Uint8Array(1));
+  it('leave an entry that cannot be deleted while emptying in place, and write the new file', async () => {
+    const stuck = `${CACHE}ovra-private-photos/stuck.jpg`;
+    disk.files.set(stuck, new Uint8Array(1));
     disk.failDeletes = true;
-    await expect(
-      privateFolder('ovra-private-photos').createFile(new Uint8Array([1])),
-    ).resolves.toBeTruthy();
+    const file = await privateFolder('ovra-private-photos').createFile(new Uint8Array([1, 2]));
+    expect(disk.files.get(stuck)).toEqual(new Uint8Array(1));
+    expect(disk.files.get(file.uri)).toEqual(new Uint8Array([1, 2]));
   });
 
   it('leave nothing of a failed write and raise its error', async () => {
@@ -85,11 +86,23 @@ describe('private folders on a phone', () => {
     expect([...disk.files.keys()]).toEqual([`${CACHE}ovra-private-photos/kept.jpg`]);
   });
 
-  it('delete a file at its first disposal only, ignoring a failing delete', async () => {
+  it('delete a file at its first disposal only', async () => {
     const file = await privateFolder('ovra-private-photos').createFile(new Uint8Array([1]));
     file.dispose();
     expect(disk.files.has(file.uri)).toBe(false);
+    // Whatever lies at that address later is not the file's own: a second disposal leaves it.
+    disk.files.set(file.uri, new Uint8Array([9]));
+    file.dispose();
+    expect(disk.files.get(file.uri)).toEqual(new Uint8Array([9]));
+  });
+
+  it('ignore a failing delete at disposal, and try no other', async () => {
+    const file = await privateFolder('ovra-private-photos').createFile(new Uint8Array([1]));
     disk.failDeletes = true;
     expect(() => file.dispose()).not.toThrow();
+    expect(disk.files.has(file.uri)).toBe(true);
+    disk.failDeletes = false;
+    file.dispose();
+    expect(disk.files.has(file.uri)).toBe(true);
   });
 });

@@ -13,7 +13,8 @@ export const privateStorage: PrivateStorage = {
     for (const uri of uris) URL.revokeObjectURL(uri);
   },
   async write(folder, bytes) {
-    const content = new Blob([bytes.slice()], { type: 'image/jpeg' });
+    // The Blob takes its own copy of the bytes.
+    const content = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     const uri = URL.createObjectURL(content);
     const uris = held.get(folder) ?? new Set<string>();
     held.set(folder, uris.add(uri));

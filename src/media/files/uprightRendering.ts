@@ -12,11 +12,12 @@ import type { GeneratedFiles } from './fileRecords';
 import {
   LAYOUT_HEAD_BYTES,
   readStoredLayout,
+  type StoredLayout,
   swapsAxes,
   uprightSteps,
-  type StoredLayout,
 } from './orientation';
-import { reencoder as platformReencoder, type Reencoder, type Rendering } from './reencoder';
+import { reencoder as platformReencoder } from './reencoder';
+import type { Reencoder, Rendering } from './reencoderRecords';
 
 export interface RenderingTools {
   reencoder: Reencoder;
@@ -37,15 +38,15 @@ function leftStored({ orientation, frame }: StoredLayout, rendering: Rendering):
 
 /** Renders the file upright. The caller releases the rendering it gets; a failure leaves none. */
 export async function renderUpright(uri: string, tools = PLATFORM): Promise<Rendering> {
+  // The head is read while the file decodes; unreadable here, yet decoded, the decoder's own
+  // reading of the tag stands.
+  const stored = tools.files
+    .readHead(uri, LAYOUT_HEAD_BYTES)
+    .then(readStoredLayout)
+    .catch(() => null);
   const rendering = await tools.reencoder.render(uri);
-  let layout: StoredLayout;
-  try {
-    layout = readStoredLayout(await tools.files.readHead(uri, LAYOUT_HEAD_BYTES));
-  } catch {
-    // Unreadable here, yet decoded: the decoder's own reading of the tag stands.
-    return rendering;
-  }
-  if (!leftStored(layout, rendering)) return rendering;
+  const layout = await stored;
+  if (layout === null || !leftStored(layout, rendering)) return rendering;
   try {
     return await tools.reencoder.render(rendering, uprightSteps(layout.orientation));
   } finally {

@@ -66,6 +66,19 @@ describe('the picker’s and re-encoder’s object URLs', () => {
     expect(revoked).toEqual([uri]);
   });
 
+  it('reads a URL handed over with its Blob from that Blob, without a fetch', async () => {
+    const blob = new Blob([new Uint8Array(4)], { type: 'image/jpeg' });
+    const uri = URL.createObjectURL(blob);
+    generatedFiles.adopt(uri, blob);
+    expect(await readGeneratedPhoto(uri, 4)).toHaveLength(4);
+    await expect(readGeneratedPhoto(uri, 3)).rejects.toThrow(
+      'The converted photo exceeds the size limit. Choose another photo.',
+    );
+    expect(fetch).not.toHaveBeenCalled();
+    removeGeneratedPhoto(uri);
+    expect(revoked).toEqual([uri]);
+  });
+
   it('leaves alone a URL nobody handed over, such as a private file’s', async () => {
     const own = await privateStorage.write('ovra-private-photos', new Uint8Array([1]));
     await expect(readGeneratedPhoto(own.uri, 10)).rejects.toThrow(
@@ -74,11 +87,5 @@ describe('the picker’s and re-encoder’s object URLs', () => {
     removeGeneratedPhoto(own.uri);
     removeGeneratedPhoto('https://app.example/photo.jpg');
     expect(revoked).toEqual([]);
-  });
-
-  it('revokes a rendering’s own drawing when it is released', () => {
-    generatedFiles.releaseRendering({ uri: 'blob:https://app.example/drawn', width: 1, height: 1 });
-    generatedFiles.releaseRendering({ width: 1, height: 1 });
-    expect(revoked).toEqual(['blob:https://app.example/drawn']);
   });
 });

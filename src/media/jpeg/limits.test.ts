@@ -1,4 +1,14 @@
-import { parsePhotoCapabilities, PHOTO_LIMITS, validateDimensions } from './index.ts';
+import {
+  isPhotoKind,
+  parsePhotoCapabilities,
+  PHOTO_KINDS,
+  PHOTO_LIMITS,
+  PHOTO_SIZES,
+  validateDimensions,
+  withinSizeLimits,
+  type PhotoKind,
+  type StatedSize,
+} from './index.ts';
 
 const DIMENSIONS =
   'Choose a photo up to 40 megapixels and 16,384 pixels on either side. It will not be silently resized.';
@@ -75,5 +85,78 @@ describe('parsePhotoCapabilities', () => {
     ['text', JSON.stringify(answer())],
   ])('returns null for %s', (_, value) => {
     expect(parsePhotoCapabilities(value)).toBeNull();
+  });
+});
+
+describe('the photo sizes', () => {
+  it('are the kinds the service answers limits for, in the capability answer’s own numbers', () => {
+    expect(PHOTO_KINDS).toEqual(['original', 'thumbnail']);
+    expect(PHOTO_LIMITS).toMatchObject({
+      maxOriginalBytes: PHOTO_SIZES.original.maxBytes,
+      maxDimension: PHOTO_SIZES.original.maxEdge,
+      maxThumbnailBytes: PHOTO_SIZES.thumbnail.maxBytes,
+      thumbnailMaxEdge: PHOTO_SIZES.thumbnail.maxEdge,
+    });
+    expect(PHOTO_KINDS.every(isPhotoKind)).toBe(true);
+    expect(['avatar', 'Original', '', null, 'toString'].some(isPhotoKind)).toBe(false);
+  });
+
+  const { original, thumbnail } = PHOTO_SIZES;
+  it.each<[string, PhotoKind, StatedSize, boolean]>([
+    [
+      'an original at every limit',
+      'original',
+      { bytes: original.maxBytes, width: 16_384, height: 2_441 },
+      true,
+    ],
+    [
+      'an original one byte over',
+      'original',
+      { bytes: original.maxBytes + 1, width: 10, height: 10 },
+      false,
+    ],
+    [
+      'an original one pixel over its edge',
+      'original',
+      { bytes: 1, width: original.maxEdge + 1, height: 1 },
+      false,
+    ],
+    [
+      'an original over 40 megapixels',
+      'original',
+      { bytes: 1, width: 5_001, height: 8_000 },
+      false,
+    ],
+    [
+      'a thumbnail at every limit',
+      'thumbnail',
+      { bytes: thumbnail.maxBytes, width: 512, height: 512 },
+      true,
+    ],
+    [
+      'a thumbnail one byte over',
+      'thumbnail',
+      { bytes: thumbnail.maxBytes + 1, width: 10, height: 10 },
+      false,
+    ],
+    [
+      'a thumbnail one pixel too wide',
+      'thumbnail',
+      { bytes: 1, width: thumbnail.maxEdge + 1, height: 1 },
+      false,
+    ],
+    [
+      'a thumbnail one pixel too high',
+      'thumbnail',
+      { bytes: 1, width: 1, height: thumbnail.maxEdge + 1 },
+      false,
+    ],
+    ['no bytes', 'thumbnail', { bytes: 0, width: 1, height: 1 }, false],
+    ['a side of 0', 'original', { bytes: 1, width: 0, height: 1 }, false],
+    ['half a byte', 'original', { bytes: 1.5, width: 1, height: 1 }, false],
+    ['a size given as text', 'thumbnail', { bytes: '10', width: 1, height: 1 }, false],
+    ['a side missing', 'original', { bytes: 1, width: undefined, height: 1 }, false],
+  ])('%s is within the limits: %p', (_case, kind, size, within) => {
+    expect(withinSizeLimits(kind, size)).toBe(within);
   });
 });

@@ -79,7 +79,9 @@ describe('stripJpegMetadata and validatePhoto together', () => {
           }
           pieces.push(clean.subarray(from));
           const stripped = stripJpegMetadata(bytesOf(...pieces));
-          return sameBytes(stripped, clean) && validatePhoto(stripped).bytes === clean.length;
+          return (
+            sameBytes(stripped, clean) && validatePhoto(stripped, 'original').bytes === clean.length
+          );
         },
       ),
       { numRuns: 150 },
@@ -91,7 +93,7 @@ describe('stripJpegMetadata and validatePhoto together', () => {
     (name) => {
       const bytes = fixture(name);
       const stripped = stripJpegMetadata(bytes);
-      expect(validatePhoto(stripped).bytes).toBe(stripped.length);
+      expect(validatePhoto(stripped, 'original').bytes).toBe(stripped.length);
       const primaryEnd = name === 'mpf' ? markers(bytes).at(-1)!.next + 2 : bytes.length;
       expect(scanData(stripped)).toEqual(scanData(bytes.subarray(0, primaryEnd)));
       expect(stripJpegMetadata(stripped)).toEqual(stripped);
@@ -138,8 +140,8 @@ describe('damaged input', () => {
         const bytes = damaged(input);
         const before = bytes.slice();
         const stripped = outcome(() => stripJpegMetadata(bytes), SANITISER_MESSAGES);
-        const full = outcome(() => validatePhoto(bytes), VALIDATOR_MESSAGES);
-        outcome(() => validatePhoto(bytes, true), VALIDATOR_MESSAGES);
+        const full = outcome(() => validatePhoto(bytes, 'original'), VALIDATOR_MESSAGES);
+        outcome(() => validatePhoto(bytes, 'thumbnail'), VALIDATOR_MESSAGES);
         if (!sameBytes(bytes, before)) return false;
         // What the validator accepts has nothing to strip.
         if ('value' in full && !('value' in stripped && sameBytes(stripped.value, bytes))) {
@@ -147,7 +149,7 @@ describe('damaged input', () => {
         }
         // What the sanitiser returns strips to itself and is never longer than its input.
         if ('value' in stripped) {
-          outcome(() => validatePhoto(stripped.value), VALIDATOR_MESSAGES);
+          outcome(() => validatePhoto(stripped.value, 'original'), VALIDATOR_MESSAGES);
           return (
             stripped.value.length <= bytes.length &&
             sameBytes(stripJpegMetadata(stripped.value), stripped.value)
@@ -168,7 +170,7 @@ describe('damaged input', () => {
       const cut = bytes.subarray(0, length);
       const stripped = outcome(() => stripJpegMetadata(cut), SANITISER_MESSAGES);
       if ('value' in stripped !== (length === whole)) wrong.push(`sanitiser at ${length}`);
-      if ('value' in outcome(() => validatePhoto(cut), VALIDATOR_MESSAGES)) {
+      if ('value' in outcome(() => validatePhoto(cut, 'original'), VALIDATOR_MESSAGES)) {
         wrong.push(`validator at ${length}`);
       }
     }

@@ -39,7 +39,7 @@ describe('stripJpegMetadata on encoder output', () => {
     expect(codes).toEqual(expect.arrayContaining([0xe2, 0xfe]));
     const stripped = stripJpegMetadata(camera);
     expect(stripped).toEqual(readFixture('baseline'));
-    expect(validatePhoto(stripped).bytes).toBe(stripped.length);
+    expect(validatePhoto(stripped, 'original').bytes).toBe(stripped.length);
   });
 
   it('drops a JFIF header that carries a thumbnail', () => {
@@ -56,7 +56,7 @@ describe('stripJpegMetadata on encoder output', () => {
     // CMYK loses its Adobe APP14 but stays four components; the validator names that.
     const cmyk = stripJpegMetadata(readFixture('cmyk'));
     expect(cmyk.length).toBeLessThan(readFixture('cmyk').length);
-    expect(() => validatePhoto(cmyk)).toThrow('Unsupported JPEG color format.');
+    expect(() => validatePhoto(cmyk, 'original')).toThrow('Unsupported JPEG color format.');
   });
 
   it('rejects a picture without a baseline or progressive frame', () => {

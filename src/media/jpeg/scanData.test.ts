@@ -29,7 +29,7 @@ describe('entropy-coded data', () => {
   ])('is copied byte-identical and skipped as data: %s', (_, data) => {
     const bytes = picture({}, data);
     expect(stripJpegMetadata(bytes)).toEqual(bytes);
-    expect(validatePhoto(bytes).bytes).toBe(bytes.length);
+    expect(validatePhoto(bytes, 'original').bytes).toBe(bytes.length);
   });
 
   it.each([
@@ -40,13 +40,13 @@ describe('entropy-coded data', () => {
   ])('is ended by %s, which is then read as a marker', (_, data, message) => {
     const bytes = picture({}, data);
     expect(() => stripJpegMetadata(bytes)).toThrow('The phone produced an incomplete');
-    expect(() => validatePhoto(bytes)).toThrow(message);
+    expect(() => validatePhoto(bytes, 'original')).toThrow(message);
   });
 
   it('is ended by an unknown marker, which the sanitiser keeps and the validator refuses', () => {
     const bytes = picture({}, [0x11, 0xff, 0xc8, 0x00, 0x02]);
     expect(stripJpegMetadata(bytes)).toEqual(bytes);
-    expect(() => validatePhoto(bytes)).toThrow('Unsupported JPEG marker.');
+    expect(() => validatePhoto(bytes, 'original')).toThrow('Unsupported JPEG marker.');
   });
 
   it('ends at the first FF of the run before a real marker', () => {
@@ -55,7 +55,7 @@ describe('entropy-coded data', () => {
     const next = bytesOf(0xff, 0xff, segment(0xc4, [0]), SCAN_HEADER, [2], EOI);
     const stream = bytesOf(bytes, next);
     expect(stripJpegMetadata(stream)).toEqual(stream);
-    expect(validatePhoto(stream).width).toBe(96);
+    expect(validatePhoto(stream, 'original').width).toBe(96);
   });
 
   it('holds all eight restart markers in the restart-interval fixture', () => {

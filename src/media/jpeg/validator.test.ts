@@ -16,7 +16,7 @@ import {
   readFixture,
   segment,
 } from './fixtures/jpegFixtures.ts';
-import { PHOTO_LIMITS, validatePhoto } from './index.ts';
+import { PHOTO_SIZES, validatePhoto, type PhotoKind } from './index.ts';
 
 const SIZE = 'Photo file size is outside the allowed limit.';
 const NOT_JPEG = 'Photo must be an encoded JPEG.';
@@ -36,13 +36,13 @@ const NO_END = 'Truncated JPEG: missing end marker.';
 describe('validatePhoto on encoder output', () => {
   it.each(CLEAN_FIXTURES)('accepts %s and reports its size', (name) => {
     const bytes = readFixture(name);
-    expect(validatePhoto(bytes)).toEqual({
+    expect(validatePhoto(bytes, 'original')).toEqual({
       width: 96,
       height: 64,
       bytes: bytes.length,
       mime: 'image/jpeg',
     });
-    expect(validatePhoto(bytes, true).width).toBe(96);
+    expect(validatePhoto(bytes, 'thumbnail').width).toBe(96);
   });
 
   it.each([
@@ -53,41 +53,47 @@ describe('validatePhoto on encoder output', () => {
     ['cmyk', METADATA],
     ['arithmetic', MARKER],
   ] as const)('refuses %s with "%s"', (name, message) => {
-    expect(() => validatePhoto(readFixture(name))).toThrow(message);
+    expect(() => validatePhoto(readFixture(name), 'original')).toThrow(message);
   });
 });
 
 describe('validatePhoto byte bounds come before any parsing', () => {
-  const { maxOriginalBytes, maxThumbnailBytes } = PHOTO_LIMITS;
+  const { original, thumbnail } = PHOTO_SIZES;
   const thumbnailSized = { width: 512, height: 384 };
 
-  it.each([
-    ['3 bytes', new Uint8Array([0xff, 0xd8, 0xff]), false],
-    ['nothing', new Uint8Array(0), false],
-    ['a whole picture one byte over 20 MiB', pictureOfLength(maxOriginalBytes + 1), false],
+  it.each<[string, Uint8Array, PhotoKind]>([
+    ['3 bytes', new Uint8Array([0xff, 0xd8, 0xff]), 'original'],
+    ['nothing', new Uint8Array(0), 'original'],
+    ['a whole picture one byte over 20 MiB', pictureOfLength(original.maxBytes + 1), 'original'],
     [
       'a whole thumbnail one byte over 1 MiB',
-      pictureOfLength(maxThumbnailBytes + 1, thumbnailSized),
-      true,
+      pictureOfLength(thumbnail.maxBytes + 1, thumbnailSized),
+      'thumbnail',
     ],
-    ['3 bytes of text in thumbnail mode', new Uint8Array([1, 2, 3]), true],
-  ])('%s fails with the size message', (_, bytes, thumbnail) => {
-    expect(() => validatePhoto(bytes, thumbnail)).toThrow(SIZE);
+    ['3 bytes of text in thumbnail mode', new Uint8Array([1, 2, 3]), 'thumbnail'],
+  ])('%s fails with the size message', (_, bytes, kind) => {
+    expect(() => validatePhoto(bytes, kind)).toThrow(SIZE);
   });
 
-  it.each([
-    ['a picture of exactly 20 MiB', pictureOfLength(maxOriginalBytes), false],
-    ['a thumbnail of exactly 1 MiB', pictureOfLength(maxThumbnailBytes, thumbnailSized), true],
-  ])('%s gets past the size rule', (_, bytes, thumbnail) => {
-    expect(validatePhoto(bytes, thumbnail).bytes).toBe(bytes.length);
+  it.each<[string, Uint8Array, PhotoKind]>([
+    ['a picture of exactly 20 MiB', pictureOfLength(original.maxBytes), 'original'],
+    [
+      'a thumbnail of exactly 1 MiB',
+      pictureOfLength(thumbnail.maxBytes, thumbnailSized),
+      'thumbnail',
+    ],
+  ])('%s gets past the size rule', (_, bytes, kind) => {
+    expect(validatePhoto(bytes, kind).bytes).toBe(bytes.length);
   });
 
   it('refuses anything that does not open with SOI', () => {
-    expect(() => validatePhoto(bytesOf(0x89, ascii('PNG\r\n')))).toThrow(NOT_JPEG);
-    expect(() => validatePhoto(bytesOf(0xff, 0xd9, 0xff, 0xd8))).toThrow(NOT_JPEG);
+    expect(() => validatePhoto(bytesOf(0x89, ascii('PNG\r\n')), 'original')).toThrow(NOT_JPEG);
+    expect(() => validatePhoto(bytesOf(0xff, 0xd9, 0xff, 0xd8), 'original')).toThrow(NOT_JPEG);
     // A picture that is valid from its third byte on, with either byte of its SOI wrong.
-    expect(() => validatePhoto(bytesOf(0x00, picture().subarray(1)))).toThrow(NOT_JPEG);
-    expect(() => validatePhoto(bytesOf(0xff, 0x00, picture().subarray(2)))).toThrow(NOT_JPEG);
+    expect(() => validatePhoto(bytesOf(0x00, picture().subarray(1)), 'original')).toThrow(NOT_JPEG);
+    expect(() => validatePhoto(bytesOf(0xff, 0x00, picture().subarray(2)), 'original')).toThrow(
+      NOT_JPEG,
+    );
   });
 });
 
@@ -99,7 +105,7 @@ describe('validatePhoto frame rules', () => {
     ['grey-scale', { components: 1 }],
     ['progressive', { code: 0xc2 }],
   ])('accepts %s', (_, options) => {
-    const info = validatePhoto(picture(options));
+    const info = validatePhoto(picture(options), 'original');
     expect(info).toMatchObject({ width: options.width ?? 96, height: options.height ?? 64 });
   });
 
@@ -118,20 +124,26 @@ describe('validatePhoto frame rules', () => {
     ['SOF3 (lossless)', { code: 0xc3 }, MARKER],
     ['SOF9 (arithmetic)', { code: 0xc9 }, MARKER],
   ])('refuses %s', (_, options, message) => {
-    expect(() => validatePhoto(picture(options))).toThrow(message);
+    expect(() => validatePhoto(picture(options), 'original')).toThrow(message);
   });
 
   it('refuses a frame whose length does not match its component count', () => {
     const short = segment(0xc0, [8, 0, 64, 0, 96, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11]);
     const long = segment(0xc0, [8, 0, 64, 0, 96, 1, 1, 0x11, 0, 0]);
-    expect(() => validatePhoto(jpeg(short, SCAN_HEADER, SCAN_DATA))).toThrow(COLOR);
-    expect(() => validatePhoto(jpeg(long, SCAN_HEADER, SCAN_DATA))).toThrow(COLOR);
-    expect(() => validatePhoto(jpeg(segment(0xc0, [8, 0, 64, 0, 96, 0, 0, 0, 0])))).toThrow(COLOR);
+    expect(() => validatePhoto(jpeg(short, SCAN_HEADER, SCAN_DATA), 'original')).toThrow(COLOR);
+    expect(() => validatePhoto(jpeg(long, SCAN_HEADER, SCAN_DATA), 'original')).toThrow(COLOR);
+    expect(() =>
+      validatePhoto(jpeg(segment(0xc0, [8, 0, 64, 0, 96, 0, 0, 0, 0])), 'original'),
+    ).toThrow(COLOR);
   });
 
   it('refuses a frame header under 11 bytes and a second frame', () => {
-    expect(() => validatePhoto(jpeg(segment(0xc0, [8, 0, 64, 0, 96, 1, 1, 0x11])))).toThrow(FRAME);
-    expect(() => validatePhoto(jpeg(frame(), frame(), SCAN_HEADER, SCAN_DATA))).toThrow(FRAME);
+    expect(() =>
+      validatePhoto(jpeg(segment(0xc0, [8, 0, 64, 0, 96, 1, 1, 0x11])), 'original'),
+    ).toThrow(FRAME);
+    expect(() => validatePhoto(jpeg(frame(), frame(), SCAN_HEADER, SCAN_DATA), 'original')).toThrow(
+      FRAME,
+    );
   });
 
   it.each([
@@ -141,13 +153,13 @@ describe('validatePhoto frame rules', () => {
     ['300 x 513', { width: 300, height: 513 }, THUMBNAIL],
     ['20,000 x 10, pixel limits first', { width: 20_000, height: 10 }, DIMENSIONS],
   ])('in thumbnail mode %s', (_, options, message) => {
-    const check = () => validatePhoto(picture(options), true);
+    const check = () => validatePhoto(picture(options), 'thumbnail');
     if (message) expect(check).toThrow(message);
     else expect(check().width).toBe(options.width);
   });
 
   it('keeps the thumbnail edge out of full-size mode', () => {
-    expect(validatePhoto(picture({ width: 4000, height: 3000 })).width).toBe(4000);
+    expect(validatePhoto(picture({ width: 4000, height: 3000 }), 'original').width).toBe(4000);
   });
 });
 
@@ -183,21 +195,21 @@ describe('validatePhoto stream structure', () => {
     ['DAC', jpeg(segment(0xcc, [0, 0x11]), ...body), MARKER],
     ['a reserved code', jpeg(segment(0x02), ...body), MARKER],
   ])('%s: "%s"', (_, bytes, message) => {
-    expect(() => validatePhoto(bytes)).toThrow(message);
+    expect(() => validatePhoto(bytes, 'original')).toThrow(message);
   });
 
   it('accepts fill bytes before any marker', () => {
     const filled = (bytes: Uint8Array) => bytesOf(0xff, 0xff, bytes);
     const stream = bytesOf(SOI, filled(TABLES), filled(frame()), filled(SCAN_HEADER), SCAN_DATA);
-    expect(validatePhoto(bytesOf(stream, 0xff, 0xff, 0xff, EOI)).height).toBe(64);
+    expect(validatePhoto(bytesOf(stream, 0xff, 0xff, 0xff, EOI), 'original').height).toBe(64);
   });
 
   it('accepts several scans with tables between them and a restart interval', () => {
     const dri = segment(0xdd, [0, 4]);
     const stream = jpeg(TABLES, dri, frame({ code: 0xc2 }), SCAN_HEADER, SCAN_DATA);
     const more = jpeg(TABLES, frame({ code: 0xc2 }), SCAN_HEADER, SCAN_DATA, TABLES, SCAN_HEADER);
-    expect(validatePhoto(stream).width).toBe(96);
-    expect(validatePhoto(more).width).toBe(96);
+    expect(validatePhoto(stream, 'original').width).toBe(96);
+    expect(validatePhoto(more, 'original').width).toBe(96);
   });
 });
 
@@ -206,7 +218,7 @@ describe('validatePhoto metadata rules', () => {
     segment(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, ...thumbnail].slice(0, length - 2));
 
   it('accepts the bare JFIF header', () => {
-    expect(validatePhoto(jpeg(BARE_JFIF, TABLES, frame(), SCAN_HEADER)).width).toBe(96);
+    expect(validatePhoto(jpeg(BARE_JFIF, TABLES, frame(), SCAN_HEADER), 'original').width).toBe(96);
   });
 
   it.each([
@@ -230,13 +242,15 @@ describe('validatePhoto metadata rules', () => {
     ['a comment', segment(0xfe, ascii('hello'))],
     ['the JFIF identifier in a comment', segment(0xfe, BARE_JFIF.subarray(4))],
   ])('refuses %s', (_, metadata) => {
-    expect(() => validatePhoto(jpeg(metadata, TABLES, frame(), SCAN_HEADER))).toThrow(METADATA);
+    expect(() => validatePhoto(jpeg(metadata, TABLES, frame(), SCAN_HEADER), 'original')).toThrow(
+      METADATA,
+    );
   });
 
   it('names the first broken rule: metadata before a bad frame, a bad frame before metadata', () => {
     const exif = segment(0xe1, ascii('Exif'));
     const cmyk = frame({ components: 4 });
-    expect(() => validatePhoto(jpeg(exif, cmyk, SCAN_HEADER))).toThrow(METADATA);
-    expect(() => validatePhoto(jpeg(cmyk, exif, SCAN_HEADER))).toThrow(COLOR);
+    expect(() => validatePhoto(jpeg(exif, cmyk, SCAN_HEADER), 'original')).toThrow(METADATA);
+    expect(() => validatePhoto(jpeg(cmyk, exif, SCAN_HEADER), 'original')).toThrow(COLOR);
   });
 });

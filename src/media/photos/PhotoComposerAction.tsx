@@ -43,7 +43,8 @@ export function PhotoComposerAction({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={preparing ? 'Preparing photo' : 'Attach photo'}
-        accessibilityState={{ disabled: dimmed || !accountId, busy: preparing }}
+        aria-disabled={dimmed || !accountId}
+        aria-busy={preparing}
         disabled={dimmed || !accountId}
         onPress={() => void composer.choose()}
         style={[styles.attach, dimmed && styles.dimmed]}
@@ -139,7 +140,9 @@ function UploadProgress({ progress }: { progress: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Photo upload"
-      accessibilityValue={{ min: 0, max: 100, now: progress }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
       style={styles.progress}
     >
       <View style={styles.track}>

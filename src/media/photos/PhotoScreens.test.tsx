@@ -63,10 +63,11 @@ describe('the composer’s photo action', () => {
     fireEvent.press(button('Send photo'));
     const { onProgress } = tools.composer.photos.upload.mock.calls[0]![0];
     act(() => onProgress(99));
-    expect(screen.getByRole('progressbar', { name: 'Photo upload' })).toHaveProp(
-      'accessibilityValue',
-      { min: 0, max: 100, now: 99 },
-    );
+    expect(screen.getByRole('progressbar', { name: 'Photo upload' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 99,
+    });
     expect(screen.getByText('Uploading 99% · waiting for confirmation')).toBeTruthy();
     expect(button('Stop upload')).toBeTruthy();
     act(() => onProgress(100));

@@ -12,7 +12,7 @@ export function PhotoSharingInfo() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Photo quality and privacy"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={styles.row}
       >

@@ -2,19 +2,24 @@
 // as the signed-in account, and every answer counts only while that account is still signed in;
 // nothing the service sends is trusted: records are tested field by field, and pictures are
 // validated as JPEG and compared with their record before anyone sees them.
+import { isRecord } from '../../core/isRecord';
 import {
-  PHOTO_LIMITS,
+  PHOTO_KINDS,
+  PHOTO_SIZES,
   parsePhotoCapabilities,
   photoEndpoint,
   photoId,
   photoResourceUrl,
   validateDimensions,
   validatePhoto,
+  withinSizeLimits,
   type PhotoCapabilities,
   type PhotoKind,
 } from '../jpeg';
 import {
   PHOTO_BODY,
+  preparedSize,
+  recordedSize,
   type ChatPhoto,
   type PhotoUploadResult,
   type PreparedPhoto,
@@ -79,12 +84,6 @@ function statusError(status: number): Error {
 
 const readJson = async (response: HttpResponse) => parseJson(await response.text(), UNREADABLE);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const wholeFrom1To = (value: unknown, max: number) =>
-  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= max;
-
 /**
  * Accepts a photo record only when it is the expected photo of the conversation and its sizes are
  * within the limits; returns it unchanged, further fields included.
@@ -107,24 +106,14 @@ export function parsePhotoMetadata(
   photoId(value.id);
   photoId(value.sender_id);
   validateDimensions(value.width, value.height);
-  if (
-    !wholeFrom1To(value.original_bytes, PHOTO_LIMITS.maxOriginalBytes) ||
-    !wholeFrom1To(value.thumbnail_bytes, PHOTO_LIMITS.maxThumbnailBytes) ||
-    !wholeFrom1To(value.thumbnail_width, PHOTO_LIMITS.thumbnailMaxEdge) ||
-    !wholeFrom1To(value.thumbnail_height, PHOTO_LIMITS.thumbnailMaxEdge)
-  ) {
+  if (!PHOTO_KINDS.every((kind) => withinSizeLimits(kind, recordedSize(value, kind)))) {
     throw new Error(INVALID_METADATA);
   }
   return value as unknown as ChatPhoto;
 }
 
-function checkedUploadSizes({ original, thumbnail }: PreparedPhoto): void {
-  if (
-    !wholeFrom1To(original.bytes, PHOTO_LIMITS.maxOriginalBytes) ||
-    !wholeFrom1To(thumbnail.bytes, PHOTO_LIMITS.maxThumbnailBytes) ||
-    !wholeFrom1To(thumbnail.width, PHOTO_LIMITS.thumbnailMaxEdge) ||
-    !wholeFrom1To(thumbnail.height, PHOTO_LIMITS.thumbnailMaxEdge)
-  ) {
+function checkedUploadSizes(photo: PreparedPhoto): void {
+  if (!PHOTO_KINDS.every((kind) => withinSizeLimits(kind, preparedSize(photo, kind)))) {
     throw new Error('The prepared photo exceeds the private photo size limit.');
   }
 }
@@ -203,8 +192,7 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
       const body = new FormData();
       body.append('conversationId', conversationId);
       body.append('clientId', clientId);
-      appendFile(body, 'original', photo.original, 'original.jpg');
-      appendFile(body, 'thumbnail', photo.thumbnail, 'thumbnail.jpg');
+      for (const kind of PHOTO_KINDS) appendFile(body, kind, photo[kind], `${kind}.jpg`);
       const answer = await sendUpload(env.createUploadRequest, {
         url: photoEndpoint(env.baseUrl).href,
         headers: requestHeaders,
@@ -239,8 +227,7 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
       const url = photoResourceUrl(env.baseUrl, photo.id, kind);
       const response = await send('GET', url, accountId, signal);
       if (!isSuccess(response.status)) throw statusError(response.status);
-      const thumbnail = kind === 'thumbnail';
-      const bound = thumbnail ? PHOTO_LIMITS.maxThumbnailBytes : PHOTO_LIMITS.maxOriginalBytes;
+      const bound = PHOTO_SIZES[kind].maxBytes;
       // Refused before the body is read: a declared length over the bound, or not a JPEG.
       const declared = Number(response.headers.get('Content-Length') ?? Number.NaN);
       const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
@@ -250,14 +237,8 @@ export function createPhotoClient(env: PhotoServiceEnvironment): PhotoClient {
       const bytes = new Uint8Array(await response.arrayBuffer());
       await identity(accountId);
       if (signal?.aborted) throw photoCancelled();
-      const info = validatePhoto(bytes, thumbnail);
-      const expected = thumbnail
-        ? {
-            bytes: photo.thumbnail_bytes,
-            width: photo.thumbnail_width,
-            height: photo.thumbnail_height,
-          }
-        : { bytes: photo.original_bytes, width: photo.width, height: photo.height };
+      const info = validatePhoto(bytes, kind);
+      const expected = recordedSize(photo, kind);
       if (
         info.bytes !== expected.bytes ||
         info.width !== expected.width ||

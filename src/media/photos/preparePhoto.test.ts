@@ -5,6 +5,8 @@ import { fakeCache, type FakeCache } from '../files/testing/fakeConversion';
 
 const DIMENSIONS =
   'Choose a photo up to 40 megapixels and 16,384 pixels on either side. It will not be silently resized.';
+const COULD_NOT_OPEN =
+  'The phone could not open this photo for conversion. Save a local JPEG or PNG copy and choose it again.';
 
 let cache: FakeCache;
 let prepare: ReturnType<typeof createPhotoPreparation>;
@@ -28,7 +30,9 @@ describe('pictures refused before any conversion', () => {
     ],
     ['a video', { type: 'video' }, 'Choose a still photo.'],
     ['16,384 × 2,442 pixels', { width: 16_384, height: 2_442 }, DIMENSIONS],
-    ['a size that is not a number', { width: Number.NaN }, DIMENSIONS],
+    // The browser's picker gives 0 × 0 for a file it cannot open, such as a text file named x.jpg.
+    ['a file without a size', { width: 0, height: 0 }, COULD_NOT_OPEN],
+    ['a size that is not a number', { width: Number.NaN }, COULD_NOT_OPEN],
   ])('%s, and its picker copy is removed', async (_case, fields, text) => {
     const picked = cache.pick(fields);
     await expect(prepare(picked)).rejects.toThrow(text);
@@ -108,7 +112,7 @@ describe('a failed preparation leaves no file anywhere', () => {
       (c: FakeCache) => {
         c.failRender = () => true;
       },
-      'The phone could not open this photo for conversion. Save a local JPEG or PNG copy and choose it again.',
+      COULD_NOT_OPEN,
       0,
     ],
     [

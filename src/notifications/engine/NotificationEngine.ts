@@ -4,11 +4,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createChatApi, type ChatApi } from '../../core/chatApi';
-import type { AppStateSource } from '../../core/controller/appState';
+import type { AppStateSource } from '../../core/appPresence';
 import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
 import { RequestScope } from '../../core/requestScope';
 import { SnapshotStore } from '../../core/snapshotStore';
+import { mayAlert } from '../alertRule';
 import {
   claimsSoundTest,
   isSoundTest,
@@ -225,12 +226,8 @@ export class NotificationEngine
     this.seenChats = state.chats;
     this.seenVisible = state.visibleConversationId;
     if (!recipient) return;
-    if (
-      visibleChanged &&
-      this.getSnapshot().notice?.conversationId === state.visibleConversationId
-    ) {
-      this.hideNotice();
-    }
+    const notice = this.getSnapshot().notice;
+    if (visibleChanged && notice && !this.mayAlertNow(notice)) this.hideNotice();
     // The account start has just done both.
     if (accountChanged) return;
     if (chatsChanged) void this.tray.syncBadge();
@@ -424,16 +421,28 @@ export class NotificationEngine
       return isSoundTest(data) && data.recipientId === recipient;
     }
     const payload = parseNotificationPayload(data);
-    if (!payload || payload.recipientId !== recipient || this.permissionBusy) return false;
+    if (!payload || this.permissionBusy || !this.mayAlertNow(payload)) return false;
     const authorized = this.authorizedPresentations.get(payload.messageId);
     return (
       authorized !== undefined &&
       authorized.recipientId === recipient &&
       authorized.conversationId === payload.conversationId &&
       authorized.epoch === this.foregroundEpochValue &&
-      authorized.expires > this.now() &&
-      payload.conversationId !== this.controller.getSnapshot().visibleConversationId
+      authorized.expires > this.now()
     );
+  }
+
+  /**
+   * The alert rule on what may have changed since the engine allowed an alert: the account, the
+   * foreground and the visible conversation. The message and its read mark were judged then.
+   */
+  private mayAlertNow(payload: ChatNotificationPayload): boolean {
+    return mayAlert({
+      payload,
+      recipient: this.recipientValue,
+      visibleConversationId: this.controller.getSnapshot().visibleConversationId,
+      foreground: this.foregroundValue,
+    });
   }
 
   // --- Badge, clean-up, taps and the notice ----------------------------------------------
@@ -447,7 +456,7 @@ export class NotificationEngine
   }
 
   showNotice(payload: ChatNotificationPayload): void {
-    if (payload.conversationId === this.controller.getSnapshot().visibleConversationId) {
+    if (!this.mayAlertNow(payload)) {
       this.hideNotice();
       return;
     }

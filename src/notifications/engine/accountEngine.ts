@@ -3,9 +3,10 @@
 // start to its teardown; the provider-wide state it reads is the context's.
 import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 
+import { isRecord } from '../../core/isRecord';
 import { MESSAGE_CREATED, openPersonalChannel } from '../../core/realtimeJoin';
 import { RequestScope, type ScopeCheck } from '../../core/requestScope';
-import { isIdentifier, isRecord } from '../payload';
+import { isIdentifier } from '../payload';
 import { CandidateQueue, type CandidateOwner } from './candidates';
 import { ForegroundFailure, transientFailure } from './failures';
 import { foregroundAwait } from './foregroundAwait';

@@ -1,15 +1,9 @@
 // Turns each reported message id into at most one device notification: it re-reads the row and
 // the read mark as the recipient, within 30 seconds of the report, and presents through the
 // device chain only while everything still holds. Failures here are silent by design.
+import { mayAlert, type MessageFacts, type ReadMark } from '../alertRule';
 import { putBounded, BoundedNotificationIds } from '../boundedIds';
-import {
-  CHAT_MESSAGE_KIND,
-  isIdentifier,
-  isUnreadCandidate,
-  type ChatNotificationPayload,
-  type MessageFacts,
-  type ReadMark,
-} from '../payload';
+import { CHAT_MESSAGE_KIND, isIdentifier, type ChatNotificationPayload } from '../payload';
 import { ForegroundFailure, ForegroundPermissionPending, transientFailure } from './failures';
 import { foregroundAwait } from './foregroundAwait';
 import { readMessage, readReadMark } from './reads';
@@ -213,17 +207,22 @@ export class CandidateQueue {
     return mode === 'allowed';
   }
 
-  private canPresent(candidate: Candidate, row: MessageFacts, mark: ReadMark | null): boolean {
+  private canPresent(
+    candidate: Candidate,
+    payload: ChatNotificationPayload,
+    row: MessageFacts,
+    mark: ReadMark | null,
+  ): boolean {
     return (
       this.recordValid(candidate) &&
       this.hub.permissionMode() === 'allowed' &&
-      isUnreadCandidate(
-        row,
-        mark,
-        this.owner.recipient,
-        this.hub.controller.getSnapshot().visibleConversationId,
-        this.hub.foreground,
-      )
+      mayAlert({
+        payload,
+        recipient: this.owner.recipient,
+        visibleConversationId: this.hub.controller.getSnapshot().visibleConversationId,
+        foreground: this.hub.foreground,
+        stored: { message: row, mark },
+      })
     );
   }
 
@@ -269,7 +268,7 @@ export class CandidateQueue {
       if (this.hub.deviceChain.tail !== tail) continue;
       if (!this.permissionAllowed()) return;
       const mark = read.row;
-      if (!this.canPresent(candidate, row, mark)) return;
+      if (!this.canPresent(candidate, payload, row, mark)) return;
       await foregroundAwait(
         () => this.hub.deviceChain.serialize(() => this.present(candidate, row, mark, payload)),
         handle,
@@ -289,7 +288,7 @@ export class CandidateQueue {
   ): Promise<void> {
     if (!this.recordValid(candidate)) return;
     if (!this.permissionAllowed()) return;
-    if (!this.canPresent(candidate, row, mark)) return;
+    if (!this.canPresent(candidate, payload, row, mark)) return;
     const now = this.hub.now();
     if (now - candidate.observed > LATE_AFTER_MS) candidate.delayed = true;
     if (candidate.delayed && !this.lateAlertAllowed(payload.conversationId, now)) return;
@@ -306,7 +305,7 @@ export class CandidateQueue {
       REMEMBERED,
     );
     await this.hub.adapter.present(payload);
-    if (this.canPresent(candidate, row, mark)) this.hub.showNotice(payload);
+    if (this.canPresent(candidate, payload, row, mark)) this.hub.showNotice(payload);
   }
 
   /** Late alerts are limited: fewer than 3 in 10 s, none twice within 5 s for one conversation. */

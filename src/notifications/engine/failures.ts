@@ -1,4 +1,5 @@
 // The engine's two failures, and the rule that says which failures may be tried again.
+import { errorCode } from '../../core/backendError';
 
 /** A validation or join step that failed; `retryable` says whether trying again may help. */
 export class ForegroundFailure extends Error {
@@ -16,12 +17,6 @@ export class ForegroundPermissionPending extends Error {
   }
 }
 
-function codeOf(failure: unknown): string {
-  if (typeof failure !== 'object' || failure === null || !('code' in failure)) return '';
-  const { code } = failure;
-  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
-}
-
 // PostgreSQL's SQLSTATE classes: data, integrity and authorisation faults stay faults; a lost
 // connection, exhausted resources, an operator's intervention or a rolled-back transaction pass.
 const LASTING_CLASSES = ['22', '23', '28'];
@@ -34,7 +29,7 @@ export function transientFailure(failure: unknown, status?: number | null): bool
     if (status === 401 || status === 403) return false;
     if (status === 429 || status === 0 || status >= 500) return true;
   }
-  const code = codeOf(failure);
+  const code = errorCode(failure) ?? '';
   if (code === '42501' || code.startsWith('PGRST')) return false;
   if (LASTING_CLASSES.some((prefix) => code.startsWith(prefix))) return false;
   if (code === '') return true;

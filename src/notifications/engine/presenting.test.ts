@@ -1,7 +1,8 @@
 // Each reported message becomes at most one notification, only while every test still holds.
 import { MESSAGE_CREATED } from '../../core/realtimeJoin';
 import { chat, deferred, settle } from '../../core/testing';
-import type { ChatNotificationPayload, ReadMark } from '../payload';
+import type { ReadMark } from '../alertRule';
+import type { ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
 import { ALLOWED } from '../testing/fakeAdapter';
 import { engineHarness, messageRow, RECIPIENT, stopEngines } from '../testing/engineHarness';

@@ -3,7 +3,7 @@
 import { AuthError } from '@supabase/supabase-js';
 
 import { deferred, settle } from '../../core/testing';
-import { engineHarness, RECIPIENT, stopEngines } from '../testing/engineHarness';
+import { engineHarness, messageRow, RECIPIENT, stopEngines } from '../testing/engineHarness';
 import { ALLOWED } from '../testing/fakeAdapter';
 import type { PermissionStatus } from '../permission';
 
@@ -288,6 +288,30 @@ describe('rejoining a closed channel', () => {
     expect(status(t)).toBe('reconnecting');
     t.backend.lastChannel().reportStatus('SOMETHING_ELSE');
     expect(status(t)).toBe('unavailable');
+  });
+
+  it('ignores a message reported on a replaced channel, and takes it from the current one', async () => {
+    const t = engineHarness();
+    const first = await t.signIn();
+    first.reportStatus('CLOSED');
+    await advance(500);
+    const current = t.backend.lastChannel();
+    current.reportStatus('SUBSCRIBED');
+    const row = messageRow();
+    t.backend.messages.set(row.id, row);
+    t.backend.marks.set(`${row.conversation_id}:${RECIPIENT}`, {
+      last_read_at: null,
+      last_read_id: null,
+    });
+    first.insert({ id: row.id });
+    await advance(1_000);
+    expect(t.backend.reads).toEqual([]);
+    expect(t.adapter.tray).toEqual([]);
+    current.insert({ id: row.id });
+    await advance(1_000);
+    expect(t.adapter.tray.map(({ payload }) => payload)).toEqual([
+      expect.objectContaining({ messageId: row.id }),
+    ]);
   });
 
   it.each([

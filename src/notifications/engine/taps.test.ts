@@ -133,6 +133,18 @@ describe('the notice', () => {
     expect(t.surface().notice).toBeNull();
   });
 
+  it('pressed twice before its conversation is confirmed opens once', async () => {
+    const { t, notice } = await withNotice();
+    t.api.hold('listChats');
+    t.surface().openNotice();
+    t.surface().openNotice();
+    await settle();
+    t.api.last('listChats').resolve([chat({ id: notice.conversationId })]);
+    await settle();
+    expect(t.api.calls.listChats).toHaveLength(1);
+    expect(t.controller.selectChat.mock.calls).toEqual([[notice.conversationId]]);
+  });
+
   it('stays when its opening fails', async () => {
     const { t } = await withNotice();
     t.api.hold('listChats');

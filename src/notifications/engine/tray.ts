@@ -1,7 +1,8 @@
 // The launcher badge, which follows the chat list's unread total, and the clean-up that removes
 // presented notifications which no longer apply (read elsewhere, another account's, on screen).
 import { unreadTotal } from '../../core/chatList';
-import { isUnreadCandidate, parseNotificationPayload } from '../payload';
+import { mayAlert, type StoredFacts } from '../alertRule';
+import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
 import { withinStepLimit } from './foregroundAwait';
 import { readMessage, readReadMark } from './reads';
 import type { EngineContext } from './types';
@@ -68,7 +69,14 @@ export class Tray {
     if (!getPresented || !dismiss || this.reconcilingEpoch === epoch) return;
     this.reconcilingEpoch = epoch;
     const stillValid = () => hub.valid(epoch, recipient) && hub.foreground;
-    const visible = () => hub.controller.getSnapshot().visibleConversationId;
+    const alerts = (payload: ChatNotificationPayload, stored?: StoredFacts) =>
+      mayAlert({
+        payload,
+        recipient,
+        visibleConversationId: hub.controller.getSnapshot().visibleConversationId,
+        foreground: hub.foreground,
+        stored,
+      });
     try {
       const presented = (await getPresented.call(adapter)).slice(0, CLEAN_UP_LIMIT);
       for (const notification of presented) {
@@ -76,7 +84,7 @@ export class Tray {
         // Sound tests and anything not the app's own chat data are never touched.
         const payload = parseNotificationPayload(notification.payload);
         if (!payload) continue;
-        let stale = payload.recipientId !== recipient || payload.conversationId === visible();
+        let stale = !alerts(payload);
         if (!stale) {
           // Bounded like every backend step: a read that never answers would otherwise hold
           // this account's clean-up for good.
@@ -88,12 +96,7 @@ export class Tray {
           ]);
           if (!stillValid()) return;
           if (message.error || mark.error) continue;
-          stale =
-            !message.row ||
-            message.row.conversation_id !== payload.conversationId ||
-            !mark.row ||
-            !isUnreadCandidate(message.row, mark.row, recipient, null, true) ||
-            payload.conversationId === visible();
+          stale = !alerts(payload, { message: message.row, mark: mark.row });
         }
         if (stale) {
           await hub.deviceChain.serialize(async () => {

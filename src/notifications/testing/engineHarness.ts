@@ -7,7 +7,7 @@ import {
   type FakeChatApi,
 } from '../../core/testing';
 import { NotificationEngine } from '../engine/NotificationEngine';
-import type { MessageFacts } from '../payload';
+import type { MessageFacts } from '../alertRule';
 import type { PermissionStatus } from '../permission';
 import { ALLOWED, fakeAdapter, type FakeAdapter } from './fakeAdapter';
 import { fakeBackend, type FakeBackend, type FakeNotificationChannel } from './fakeBackend';

@@ -4,7 +4,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { MESSAGE_CREATED } from '../../core/realtimeJoin';
 import { FakeChannel, session as sessionFor } from '../../core/testing';
-import type { MessageFacts, ReadMark } from '../payload';
+import type { MessageFacts, ReadMark } from '../alertRule';
 
 export class FakeNotificationChannel extends FakeChannel {
   /** The realtime client's own state text for the channel. */

@@ -58,6 +58,11 @@ export function fakePort(apiLevel: number | null = 34): FakePort {
     schedule: jest.fn(async (notification: ScheduledNotification) => {
       port.calls.push(`schedule:${notification.identifier}`);
       port.scheduled.push(notification);
+      // As on the device, a notification under an identifier already shown replaces it.
+      const index = port.presented.findIndex(
+        (shown) => shown.identifier === notification.identifier,
+      );
+      if (index >= 0) port.presented.splice(index, 1);
       port.presented.push(notification);
     }),
     async cancelScheduled(identifier) {

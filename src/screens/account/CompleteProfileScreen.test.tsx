@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { ChatState } from '../../core/controller/types';
 import { fakeController } from '../chat/testing/fakeController';
 import { CompleteProfileScreen } from './CompleteProfileScreen';
 
-function renderScreen() {
-  const controller = fakeController({ authStage: 'needsProfile', profile: null });
+function renderScreen(patch: Partial<ChatState> = {}) {
+  const controller = fakeController({ authStage: 'needsProfile', profile: null, ...patch });
   render(<CompleteProfileScreen controller={controller} />);
   return controller;
 }
@@ -38,6 +39,24 @@ describe('profile completion', () => {
     await act(async () => save());
     expect(controller.completeProfile).toHaveBeenCalledWith('sam_lee', 'Sam Lee');
     expect(screen.getByText('That username is taken.')).toBeTruthy();
+  });
+
+  it('starts from the names typed at sign-up and saves them as they stand', async () => {
+    const controller = renderScreen({
+      signUpNames: { username: 'sam_lee', display_name: 'Sam Lee' },
+      error: 'That username is already taken. Choose another username.',
+    });
+    expect(screen.getByLabelText('Display name').props.value).toBe('Sam Lee');
+    expect(screen.getByLabelText('Username').props.value).toBe('sam_lee');
+    type('Username', 'sam_lee_2');
+    await act(async () => save());
+    expect(controller.completeProfile).toHaveBeenCalledWith('sam_lee_2', 'Sam Lee');
+  });
+
+  it('starts empty without names from sign-up', () => {
+    renderScreen({ signUpNames: null });
+    expect(screen.getByLabelText('Display name').props.value).toBe('');
+    expect(screen.getByLabelText('Username').props.value).toBe('');
   });
 
   it('signs out', async () => {

@@ -12,7 +12,11 @@ import { SignOutButton } from './SignOutButton';
 export function CompleteProfileScreen({ controller }: { controller: ChatController }) {
   const state = useChatState(controller);
   const { busy, error, setError, run } = useBusyAction();
-  const draft = useProfileDraft();
+  // What was typed at sign-up, when that did not make the profile (a taken username, say).
+  const typed = state.signUpNames;
+  const draft = useProfileDraft(
+    typed && { displayName: typed.display_name, username: typed.username.toLowerCase() },
+  );
   const { username, displayName } = draft;
 
   const save = () => {

@@ -10,9 +10,12 @@ export interface ProfileDraft {
   setUsername: (text: string) => void;
 }
 
-export function useProfileDraft(): ProfileDraft {
-  const [displayName, setDisplayName] = useState('');
-  const [username, setUsername] = useState('');
+/** Starts from the given texts, or empty ones. */
+export function useProfileDraft(
+  initial: { displayName: string; username: string } | null = null,
+): ProfileDraft {
+  const [displayName, setDisplayName] = useState(initial?.displayName ?? '');
+  const [username, setUsername] = useState(initial?.username ?? '');
   return { displayName, username, setDisplayName, setUsername };
 }
 

@@ -13,6 +13,8 @@ jest.mock('../account/NewChatDialog', () => require('./testing/stubScreens'));
 jest.mock('../account/ProfileDialog', () => require('./testing/stubScreens'));
 jest.mock('../account/GroupDialog', () => require('./testing/stubScreens'));
 jest.mock('../account/InviteFriendsDialog', () => require('./testing/stubScreens'));
+jest.mock('./pageTitle', () => ({ showPageTitle: jest.fn() }));
+const { showPageTitle } = jest.requireMock<{ showPageTitle: jest.Mock }>('./pageTitle');
 
 const chats = [
   chat({ id: 'sarah', name: 'Sarah K.', last_message: 'Hi', unread_count: 3 }),
@@ -50,6 +52,15 @@ describe('screen choice by account stage', () => {
     renderShell({ authStage });
     expect(screen.getByText(text)).toBeTruthy();
     expect(listShown()).toBe(false);
+  });
+});
+
+describe('page title', () => {
+  it('carries the unread total of the whole list, and follows it', () => {
+    const controller = renderShell();
+    expect(showPageTitle).toHaveBeenLastCalledWith('(3) Ovra Kaspo');
+    act(() => controller.set({ chats: [{ ...chats[0]!, unread_count: 0 }, chats[1]!] }));
+    expect(showPageTitle).toHaveBeenLastCalledWith('Ovra Kaspo');
   });
 });
 

@@ -15,10 +15,12 @@ import { type OpenDialog, ShellDialog } from './ShellDialog';
 import { ShellBanner } from './ShellBanner';
 import { Sidebar } from './Sidebar';
 import { useBackToList } from './useBackToList';
+import { useUnreadTitle } from './useUnreadTitle';
 
 /** The app's screens: the account screens until the account is ready, then the chat shell. */
 export function ChatApp({ controller }: { controller: ChatController }) {
   const { authStage } = useChatState(controller);
+  useUnreadTitle(controller);
   if (authStage === 'needsProfile') return <CompleteProfileScreen controller={controller} />;
   if (authStage !== 'ready') return <AuthScreen controller={controller} />;
   // The shell leaves the tree whenever the account is not ready, so no dialog outlives that.

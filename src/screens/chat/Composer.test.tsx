@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { deferred, readyTestController } from '../../core/testing';
 import { codePointLength } from '../../core/text';
-import { inputMaxHeight, pickerMaxHeight } from './ComposerRules';
+import { enterSends, inputMaxHeight, pickerMaxHeight } from './ComposerRules';
 import { C } from '../../kit';
 import { message, renderConversation } from './testing/MessageListHarness';
 
@@ -48,9 +48,27 @@ describe('composer rules', () => {
     expect(inputMaxHeight(h, cls)).toBe(i);
     expect(pickerMaxHeight(h, cls)).toBe(p);
   });
+  it.each<[string, { key: string; shiftKey?: boolean; isComposing?: boolean }, boolean, boolean]>([
+    ['Enter, with a hardware keyboard', { key: 'Enter' }, true, true],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, true, false],
+    ['Enter ending a composition', { key: 'Enter', isComposing: true }, true, false],
+    ['another key', { key: 'a' }, true, false],
+    ['Enter, on a touch keyboard', { key: 'Enter' }, false, false],
+  ])('%s sends: %s', (_case, press, hardwareKeyboard, sends) => {
+    expect(enterSends(press, hardwareKeyboard)).toBe(sends);
+  });
 });
 
 describe('sending', () => {
+  it('leaves the phone’s return key to the input, which starts a new line', () => {
+    const h = renderConversation();
+    type('Two');
+    const preventDefault = jest.fn();
+    fireEvent(input(), 'keyPress', { nativeEvent: { key: 'Enter' }, preventDefault });
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(h.controller.send).not.toHaveBeenCalled();
+  });
+
   it('keeps the send button inert for blanks and line breaks only', () => {
     const h = renderConversation();
     type('  \n \n ');
@@ -210,12 +228,16 @@ describe('unsent texts', () => {
     expect(input().props.value).toBe('for the team');
   });
 
-  it('ends with the pane', () => {
-    const h = renderConversation();
+  it('outlives the pane: the controller keeps it, and it comes back with the caret at its end', () => {
+    const h = renderConversation({}, { wide: false });
     type('draft');
+    expect(h.controller.setDraft).toHaveBeenLastCalledWith('c1', 'draft');
     h.unmount();
-    renderConversation();
-    expect(input().props.value).toBe('');
+    renderConversation({}, { controller: h.controller, wide: false });
+    expect(input().props.value).toBe('draft');
+    openPicker();
+    pick('grinning face');
+    expect(input().props.value).toBe(`draft${GRIN}`);
   });
 });
 

@@ -1,6 +1,6 @@
 // The foot of the conversation: error line, emoji toggle, message input, photo action and send
-// button, with the emoji picker taking the keyboard's place. Unsent texts are kept per
-// conversation for as long as the pane is shown.
+// button, with the emoji picker taking the keyboard's place. Unsent texts are the controller's,
+// one per conversation, so they outlive the pane and, kept on the device, the app.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,11 +12,13 @@ import {
   Text,
   TextInput,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   View,
 } from 'react-native';
 
 import type { ChatController } from '../../core/controller/types';
+import { useDraft } from '../../core/controller/useChatState';
 import {
   MESSAGE_LENGTH_PROBLEM,
   MESSAGE_MAX_LENGTH,
@@ -32,6 +34,7 @@ import {
   MIN_INPUT_HEIGHT,
   pickerMaxHeight,
 } from './ComposerRules';
+import { sendsOnEnter } from './composerKeys';
 import { EmojiPicker } from './EmojiPicker';
 import { backspaceEmoji, type EditResult, insertEmoji, type TextSelection } from './emojiEditing';
 import { C, ErrorBox, errorText, Icon } from '../../kit';
@@ -41,11 +44,9 @@ const INPUT_MAX_LENGTH = 8000;
 
 /**
  * The composer's state, held by the pane so that it outlives the composer itself (the welcome
- * view has none) and unsent texts survive switching conversations.
+ * view has none).
  */
 export interface ComposerState {
-  drafts: ReadonlyMap<string, string>;
-  setDrafts: (update: (drafts: ReadonlyMap<string, string>) => ReadonlyMap<string, string>) => void;
   pickerOpen: boolean;
   setPickerOpen: (open: boolean) => void;
   sending: boolean;
@@ -62,36 +63,25 @@ export interface ComposerState {
 
 const caretAt = (offset: number): TextSelection => ({ start: offset, end: offset });
 
-function withDraft(drafts: ReadonlyMap<string, string>, id: string, text: string) {
-  const next = new Map(drafts);
-  if (text === '') next.delete(id);
-  else next.set(id, text);
-  return next;
-}
-
-export function useComposerState(): ComposerState {
-  const [drafts, setDrafts] = useState<ReadonlyMap<string, string>>(() => new Map());
+export function useComposerState(controller: ChatController): ComposerState {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT_HEIGHT);
   const [forcedSelection, setForcedSelection] = useState<TextSelection | null>(null);
   const rememberedSelectionRef = useRef<TextSelection>(caretAt(0));
-  const draftsRef = useRef(drafts);
-  useEffect(() => {
-    draftsRef.current = drafts;
-  }, [drafts]);
 
-  const reset = useCallback((conversationId: string | null) => {
-    setInputHeight(MIN_INPUT_HEIGHT);
-    setPickerOpen(false);
-    const text = conversationId === null ? '' : (draftsRef.current.get(conversationId) ?? '');
-    rememberedSelectionRef.current = caretAt(text.length);
-    setForcedSelection(null);
-  }, []);
+  const reset = useCallback(
+    (conversationId: string | null) => {
+      setInputHeight(MIN_INPUT_HEIGHT);
+      setPickerOpen(false);
+      const text = conversationId === null ? '' : controller.draft(conversationId);
+      rememberedSelectionRef.current = caretAt(text.length);
+      setForcedSelection(null);
+    },
+    [controller],
+  );
 
   return {
-    drafts,
-    setDrafts,
     pickerOpen,
     setPickerOpen,
     sending,
@@ -126,10 +116,9 @@ export function Composer({
   heightClass,
   followBottom,
 }: ComposerProps) {
-  const { drafts, pickerOpen, sending, inputHeight, forcedSelection, rememberedSelectionRef } =
-    state;
-  const { setDrafts, setPickerOpen, setSending, setInputHeight, setForcedSelection } = state;
-  const text = drafts.get(chatId) ?? '';
+  const { pickerOpen, sending, inputHeight, forcedSelection, rememberedSelectionRef } = state;
+  const { setPickerOpen, setSending, setInputHeight, setForcedSelection } = state;
+  const text = useDraft(controller, chatId);
   const input = useRef<TextInput>(null);
   const focusFrame = useRef<number | null>(null);
   useEffect(
@@ -174,7 +163,7 @@ export function Composer({
       setError(MESSAGE_LENGTH_PROBLEM);
       return;
     }
-    setDrafts((current) => withDraft(current, chatId, result.text));
+    controller.setDraft(chatId, result.text);
     rememberedSelectionRef.current = result.selection;
     setForcedSelection(result.selection);
     setError(null);
@@ -205,9 +194,7 @@ export function Composer({
     try {
       await controller.send(body);
       // Text typed while the message was on its way is the person's next message: keep it.
-      setDrafts((current) =>
-        (current.get(chatId) ?? '') === typed ? withDraft(current, chatId, '') : current,
-      );
+      if (controller.draft(chatId) === typed) controller.setDraft(chatId, '');
       setInputHeight(MIN_INPUT_HEIGHT);
     } catch (failure) {
       setError(errorText(failure));
@@ -217,7 +204,7 @@ export function Composer({
   };
 
   const onChangeText = (next: string) => {
-    setDrafts((current) => withDraft(current, chatId, next));
+    controller.setDraft(chatId, next);
     rememberedSelectionRef.current = caretAt(next.length);
     setForcedSelection(null);
     setError(null);
@@ -230,6 +217,12 @@ export function Composer({
     setInputHeight(inputHeightFor(event.nativeEvent.contentSize.height));
 
   const canSend = !sending && trimText(text) !== '';
+  // Enter sends as the send button would; it never types a new line where it sends.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (!sendsOnEnter(event.nativeEvent)) return;
+    event.preventDefault();
+    if (canSend) void send();
+  };
   const count = codePointLength(text);
   const showFoot = heightClass === 'regular';
 
@@ -250,7 +243,8 @@ export function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={pickerOpen ? 'Show keyboard' : 'Open emoji picker'}
-          accessibilityState={{ expanded: pickerOpen, disabled: sending }}
+          aria-expanded={pickerOpen}
+          aria-disabled={sending}
           disabled={sending}
           onPress={toggleEmoji}
           style={styles.toggle}
@@ -271,6 +265,7 @@ export function Composer({
           onFocus={() => setPickerOpen(false)}
           onChangeText={onChangeText}
           onSelectionChange={onSelectionChange}
+          onKeyPress={onKeyPress}
           onContentSizeChange={onContentSizeChange}
           style={[
             styles.input,
@@ -281,7 +276,8 @@ export function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send message"
-          accessibilityState={{ disabled: !canSend, busy: sending }}
+          aria-disabled={!canSend}
+          aria-busy={sending}
           disabled={!canSend}
           onPress={() => void send()}
           style={({ pressed }) => [

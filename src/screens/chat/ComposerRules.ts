@@ -29,3 +29,18 @@ export function inputHeightFor(contentHeight: number): number {
   if (!Number.isFinite(contentHeight)) return MIN_INPUT_HEIGHT;
   return Math.max(MIN_INPUT_HEIGHT, Math.min(MAX_INPUT_HEIGHT, contentHeight));
 }
+
+/** A key press in the message input, as the platform reports it. */
+export interface ComposerKeyPress {
+  key: string;
+  shiftKey?: boolean;
+  isComposing?: boolean;
+}
+
+/**
+ * With a hardware keyboard Enter sends; Shift+Enter, and the Enter that ends an input method's
+ * composition, type as usual. A touch keyboard's return key always starts a new line.
+ */
+export function enterSends(press: ComposerKeyPress, hardwareKeyboard: boolean): boolean {
+  return hardwareKeyboard && press.key === 'Enter' && !press.shiftKey && !press.isComposing;
+}

@@ -63,7 +63,7 @@ export function Conversation({
   const [retryingId, setRetryingId] = useState<string | null>(null);
   const [overlayOpen, setOverlayOpen] = useState(false);
   const appActive = useAppActive();
-  const composer = useComposerState();
+  const composer = useComposerState(controller);
   const { setPickerOpen, reset: resetComposer } = composer;
 
   const onConversationChange = useCallback(

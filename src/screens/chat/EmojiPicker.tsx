@@ -3,8 +3,13 @@
 import { memo, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ALL_EMOJI, EMOJI_CATEGORIES, type EmojiEntry } from './emojiTable';
+import { androidApiLevel } from '../../core/androidApiLevel';
+import { drawableCategories, EMOJI_CATEGORIES, type EmojiEntry } from './emojiTable';
 import { C, Icon, type IconName } from '../../kit';
+
+// Only emoji the device can draw; its Android release stays the same for the whole run.
+const CATEGORIES = drawableCategories(EMOJI_CATEGORIES, androidApiLevel());
+const STRIP = CATEGORIES.flatMap((c) => c.entries);
 
 export interface EmojiPickerProps {
   onSelect: (emoji: string) => void;
@@ -41,7 +46,7 @@ export function EmojiPicker({
           keyboardShouldPersistTaps="always"
           contentContainerStyle={styles.stripContent}
         >
-          <EmojiButtons entries={ALL_EMOJI} onSelect={onSelect} />
+          <EmojiButtons entries={STRIP} onSelect={onSelect} />
         </ScrollView>
         {actions}
       </View>
@@ -60,7 +65,7 @@ function FullPanel({
   actions: ReactNode;
 }) {
   const [current, setCurrent] = useState(0);
-  const category = EMOJI_CATEGORIES[current] ?? EMOJI_CATEGORIES[0];
+  const category = CATEGORIES[current] ?? CATEGORIES[0];
   if (!category) return null;
   return (
     <View accessibilityLabel="Emoji picker" style={[styles.panel, { maxHeight: height }]}>
@@ -76,14 +81,14 @@ function FullPanel({
         style={styles.categoryRow}
         contentContainerStyle={styles.categoryContent}
       >
-        {EMOJI_CATEGORIES.map((c, index) => {
+        {CATEGORIES.map((c, index) => {
           const selected = index === current;
           return (
             <Pressable
               key={c.name}
               accessibilityRole="button"
               accessibilityLabel={`${c.name} emoji`}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setCurrent(index)}
               style={[styles.chip, selected && styles.chipSelected]}
             >

@@ -1,7 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { coveredHeight, KeyboardWorkspace } from './KeyboardWorkspace';
+import { coveredHeight } from '../../kit';
+import { fakeKeyboard } from '../../kit/testing/keyboard';
+import { setWindow } from '../../kit/testing/window';
+import { KeyboardWorkspace } from './KeyboardWorkspace';
+import { renderConversation } from './testing/MessageListHarness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('KeyboardWorkspace', () => {
   it.each<[number, number | null, number]>([
@@ -13,33 +25,37 @@ describe('KeyboardWorkspace', () => {
     expect(coveredHeight(bottom, top)).toBe(expected);
   });
 
-  it('moves its bottom edge up by the covered height while the keyboard shows', () => {
-    const listeners = new Map<string, (event: unknown) => void>();
-    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
-      listeners.set(name, listener as (event: unknown) => void);
-      return { remove: () => listeners.delete(name) } as unknown as ReturnType<
-        typeof Keyboard.addListener
-      >;
-    });
-    const { unmount } = render(
-      <KeyboardWorkspace>
-        <Text>shell</Text>
-      </KeyboardWorkspace>,
+  it('keeps the composer above the keyboard as it opens, grows while open and hides', () => {
+    // A phone drawn edge to edge: a 24 status bar above the shell's workspace, a 48 navigation
+    // bar below it. The keyboard's height counts from the window's bottom, bar included.
+    setWindow(412, 915);
+    const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+    const phone = ({ children }: { children: ReactNode }) => (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
+        <KeyboardWorkspace>{children}</KeyboardWorkspace>
+      </SafeAreaProvider>
     );
+    const keyboard = fakeKeyboard();
+    const h = renderConversation({}, { wide: false }, phone);
     const workspace = () => screen.getByTestId('chat-keyboard-workspace');
     const padding = () => StyleSheet.flatten(workspace().props.style).paddingBottom;
-    // The mocked safe area has no top inset; the workspace fills the 800-high window.
     fireEvent(workspace(), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 - 24 - 48 } },
     });
+    expect(within(workspace()).getByLabelText('Message')).toBeTruthy();
     expect(padding()).toBe(0);
 
-    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { screenY: 520 } }));
-    expect(padding()).toBe(280);
-    act(() => listeners.get('keyboardDidHide')?.({}));
+    keyboard.show(300);
+    expect(padding()).toBe(252);
+    // An emoji or clipboard panel makes the open keyboard taller, and a smaller one shorter.
+    keyboard.show(380);
+    expect(padding()).toBe(332);
+    keyboard.show(290);
+    expect(padding()).toBe(242);
+    keyboard.hide();
     expect(padding()).toBe(0);
 
-    unmount();
-    expect(listeners.size).toBe(0);
+    h.unmount();
+    expect(keyboard.listenerCount()).toBe(0);
   });
 });

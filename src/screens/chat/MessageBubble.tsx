@@ -105,7 +105,8 @@ function MessageBubbleView({ message, own, group, retry, retrying }: MessageBubb
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Message failed. Retry sending"
-            accessibilityState={{ disabled: retrying, busy: retrying }}
+            aria-disabled={retrying}
+            aria-busy={retrying}
             disabled={retrying}
             onPress={() => retry(message)}
             style={styles.retry}

@@ -103,7 +103,8 @@ function LoadEarlier({ loading, onPress }: { loading: boolean; onPress: () => vo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       disabled={loading}
       onPress={onPress}
       style={styles.loadEarlier}

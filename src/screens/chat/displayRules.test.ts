@@ -1,7 +1,7 @@
 import { chatTimeLabel } from './chatTime';
 import { isWide } from './layout';
 import { chat } from '../../core/testing';
-import { chatRowLabel, countText, emptyState } from './listRules';
+import { chatRowLabel, countText, emptyState, unreadTitle } from './listRules';
 
 describe('the two-pane rule', () => {
   it.each([
@@ -25,6 +25,16 @@ describe('badge and counter text', () => {
     [150, '99+'],
   ])('%i shows %j', (count, text) => {
     expect(countText(count)).toBe(text);
+  });
+});
+
+describe('page title', () => {
+  it.each([
+    [0, 'Ovra Kaspo'],
+    [3, '(3) Ovra Kaspo'],
+    [150, '(150) Ovra Kaspo'],
+  ])('%i unread: %j', (total, title) => {
+    expect(unreadTitle(total)).toBe(title);
   });
 });
 

@@ -1,10 +1,16 @@
-// Display rules of the conversation list: counters, spoken row labels, empty states.
+// Display rules of the conversation list: counters, the page title, spoken row labels, empty
+// states.
 import type { ChatSegment, ChatSummary } from '../../core/records';
 import type { IconName } from '../../kit';
 
 /** A count as a badge shows it: "99+" above 99. */
 export function countText(count: number): string {
   return count > 99 ? '99+' : String(count);
+}
+
+/** The page title, with the unread total of the whole list in front when there is one. */
+export function unreadTitle(total: number): string {
+  return total > 0 ? `(${total}) Ovra Kaspo` : 'Ovra Kaspo';
 }
 
 /** What a screen reader says for a row: name, unread count, then the last message. */

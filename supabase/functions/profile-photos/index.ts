@@ -136,7 +136,7 @@ async function remove(req: Request, ownerId: string, timing: ServerTiming) {
 function squareSide(bytes: Uint8Array): number {
   let info;
   try {
-    info = validatePhoto(bytes);
+    info = validatePhoto(bytes, 'original');
   } catch (error) {
     const message = (error as Error).message;
     if (message === 'Photo must be an encoded JPEG.') throw new Refusal(415, NOT_JPEG);

@@ -41,7 +41,7 @@ interface VisiblePhoto {
 }
 
 // Not a member, not shared, no such person, a group named as a private chat.
-const NOT_VISIBLE = new Set(['42501', 'P0002', '22023']);
+const NOT_VISIBLE = new Set(['42501', 'PT404', '22023']);
 
 const metadata = ({ ownerId, revision, hasPhoto, width, height }: PhotoMetadata) => ({
   ownerId,
@@ -103,7 +103,7 @@ export async function changePhoto(
   });
   if (error) {
     if (error.code === 'PT409') throw new Refusal(409, CHANGED);
-    if (error.code === 'P0002') throw new Refusal(404, NOT_SHARED);
+    if (error.code === 'PT404') throw new Refusal(404, NOT_SHARED);
     throw error;
   }
   return data as ChangeResult;

@@ -153,12 +153,22 @@ describe('the account cycle', () => {
     await stack.client().auth.signUp({ email, password: PASSWORD });
     const link = new URL(await confirmationLink(email));
     const { rows } = await stack.database.admin.query(
-      `select u.encrypted_password, u.confirmation_token from auth.users u where email = $1`,
+      `select r.encrypted_password, r.token_hash from auth.signup_requests r
+         join auth.users u on u.id = r.user_id where u.email = $1`,
       [email],
     );
     expect(rows[0].encrypted_password).toMatch(/^scrypt\$/);
     expect(rows[0].encrypted_password).not.toContain(PASSWORD);
-    expect(rows[0].confirmation_token).not.toBe(link.searchParams.get('token'));
+    expect(rows[0].token_hash).not.toBe(link.searchParams.get('token'));
+    await open(link.toString());
+    const { data } = await stack.client().auth.signInWithPassword({ email, password: PASSWORD });
+    const tokens = await stack.database.admin.query(
+      `select u.encrypted_password, t.token from auth.users u
+         join auth.refresh_tokens t on t.user_id = u.id where u.email = $1`,
+      [email],
+    );
+    expect(tokens.rows[0].encrypted_password).toMatch(/^scrypt\$/);
+    expect(tokens.rows.map((row) => row.token)).not.toContain(data.session?.refresh_token);
   });
 
   it('a token signed with another secret is refused by /user', async () => {
@@ -175,6 +185,81 @@ describe('the account cycle', () => {
     expect(error?.status).toBe(403);
   });
 });
+describe('an address signed up by someone else before its owner confirms it', () => {
+  const OWNER = {
+    password: 'the owner’s password',
+    data: { username: 'ada', display_name: 'Ada' },
+  };
+  const TAKER = {
+    password: 'the taker’s password',
+    data: { username: 'eve', display_name: 'Eve' },
+  };
+  type SignUp = typeof OWNER;
+
+  const signUp = (email: string, { password, data }: SignUp) =>
+    stack.client().auth.signUp({ email, password, options: { data } });
+  const signIn = (email: string, { password }: SignUp) =>
+    stack.client().auth.signInWithPassword({ email, password });
+
+  /** The links sent to an address, oldest first: one per sign-up, in the order they came. */
+  async function links(email: string): Promise<string[]> {
+    return (await outbox())
+      .filter((message) => message.to === email)
+      .map((message) => message.link)
+      .reverse();
+  }
+
+  /** Only the owner's password signs in, with the owner's metadata; the other sign-up's link is dead. */
+  async function expectOwnersAccount(email: string, ownerId: string, takersLink: string) {
+    const owner = await signIn(email, OWNER);
+    expect(owner.error).toBeNull();
+    expect(owner.data.user?.id).toBe(ownerId);
+    expect(owner.data.user?.user_metadata).toMatchObject(OWNER.data);
+    expect((await signIn(email, TAKER)).error?.code).toBe('invalid_credentials');
+    expect(await open(takersLink)).toContain('error_code=otp_expired');
+    expect((await signIn(email, TAKER)).error?.code).toBe('invalid_credentials');
+  }
+
+  it('a sign-up before the owner’s gives its maker nothing', async () => {
+    const email = newEmail();
+    const taker = await signUp(email, TAKER);
+    const owner = await signUp(email, OWNER);
+    // Each sign-up is answered with its own metadata, never the other's.
+    expect(taker.data.user?.user_metadata).toMatchObject(TAKER.data);
+    expect(owner.data.user?.user_metadata).toMatchObject(OWNER.data);
+    expect((await signIn(email, TAKER)).error?.code).toBe('email_not_confirmed');
+    expect((await signIn(email, OWNER)).error?.code).toBe('email_not_confirmed');
+
+    const [takersLink = '', ownersLink = ''] = await links(email);
+    expect(await open(ownersLink)).toContain('access_token=');
+    await expectOwnersAccount(email, owner.data.user!.id, takersLink);
+  });
+
+  it('a sign-up after the owner’s takes nothing from the owner', async () => {
+    const email = newEmail();
+    const owner = await signUp(email, OWNER);
+    const taker = await signUp(email, TAKER);
+    expect(taker.data.user?.user_metadata).not.toMatchObject(OWNER.data);
+
+    const [ownersLink = '', takersLink = ''] = await links(email);
+    expect(await open(ownersLink)).toContain('access_token=');
+    await expectOwnersAccount(email, owner.data.user!.id, takersLink);
+  });
+
+  it('two links of one address opened at once confirm one sign-up, with its password', async () => {
+    const email = newEmail();
+    await signUp(email, TAKER);
+    await signUp(email, OWNER);
+    const opened = await Promise.all((await links(email)).map(open));
+    const confirmed = opened.filter((location) => location.includes('access_token='));
+    expect(confirmed).toHaveLength(1);
+    const winner = opened[0] === confirmed[0] ? TAKER : OWNER;
+    const loser = winner === OWNER ? TAKER : OWNER;
+    expect((await signIn(email, winner)).data.user?.user_metadata).toMatchObject(winner.data);
+    expect((await signIn(email, loser)).error?.code).toBe('invalid_credentials');
+  });
+});
+
 describe('rotated refresh tokens', () => {
   async function signedIn() {
     const email = newEmail();

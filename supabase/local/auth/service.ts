@@ -39,7 +39,10 @@ type UserRow = {
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD_LENGTH = 6;
-const CONFIRMATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const CONFIRMATION_LIFETIME_SECONDS = 24 * 60 * 60;
+// Sign-ups of one address still waiting for their links: only the newest are kept, so that
+// sign-ups piling up on an address cannot make each sign-in there check ever more passwords.
+const KEPT_SIGNUPS = 5;
 // A rotated refresh token that comes back this soon is a second tab refreshing at the same
 // moment, or a retry whose answer was lost, not a leak: it gets a new pair of its own, as
 // hosted auth allows by default.
@@ -201,31 +204,51 @@ export class AuthService {
         { weak_password: { reasons: ['length'] } },
       );
     }
-    const metadata =
-      body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    const metadata: Record<string, unknown> =
+      body.data && typeof body.data === 'object' && !Array.isArray(body.data)
+        ? (body.data as Record<string, unknown>)
+        : {};
     const redirect = this.redirectTarget(url.searchParams.get('redirect_to'));
     const token = newToken();
     const passwordHash = await hashPassword(password);
 
-    // One statement decides between a new account and an existing one, so two
-    // sign-ups racing on one address cannot both create it.
-    const { rows } = await this.options.pool.query<UserRow & { inserted: boolean }>(
-      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password,
-                               confirmation_token, confirmation_sent_at,
-                               raw_app_meta_data, raw_user_meta_data)
-       values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
-               $4, now(), '{"provider":"email","providers":["email"]}', $5)
-       on conflict (lower(email)) where email is not null do update
-         set confirmation_token = case when auth.users.email_confirmed_at is null
-                                       then excluded.confirmation_token
-                                       else auth.users.confirmation_token end,
-             confirmation_sent_at = case when auth.users.email_confirmed_at is null
-                                         then now() else auth.users.confirmation_sent_at end
-       returning ${USER_COLUMNS}, (xmax = 0) as inserted`,
-      [randomUUID(), email, passwordHash, digest(token), JSON.stringify(metadata)],
-    );
-    const user = rows[0];
-    if (!user) throw new Error('sign-up wrote no row');
+    const user = await inTransaction(this.options.pool, async (client) => {
+      // One statement decides between a new account and an existing one, so two sign-ups
+      // racing on one address cannot both create it. Its row lock makes a confirmation of the
+      // address wait for this sign-up, or this sign-up see the address confirmed.
+      const { rows } = await client.query<UserRow>(
+        `insert into auth.users (instance_id, id, aud, role, email, confirmation_sent_at,
+                                 raw_app_meta_data)
+         values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated',
+                 $2, now(), '{"provider":"email","providers":["email"]}')
+         on conflict (lower(email)) where email is not null do update
+           set confirmation_sent_at = case when auth.users.email_confirmed_at is null
+                                           then now() else auth.users.confirmation_sent_at end
+         returning ${USER_COLUMNS}`,
+        [randomUUID(), email],
+      );
+      const account = rows[0];
+      if (!account) throw new Error('sign-up wrote no row');
+      if (account.email_confirmed_at) return account;
+      // The password and metadata wait beside the account until a link settles which sign-up
+      // it is: until then the account has neither, so a sign-up by someone else gets nothing.
+      await client.query(
+        `insert into auth.signup_requests (token_hash, user_id, encrypted_password,
+                                           raw_user_meta_data)
+         values ($1, $2, $3, $4)`,
+        [digest(token), account.id, passwordHash, JSON.stringify(metadata)],
+      );
+      await client.query(
+        `delete from auth.signup_requests r
+          where r.user_id = $1
+            and (r.sent_at <= now() - make_interval(secs => $2)
+                 or r.token_hash not in (select k.token_hash from auth.signup_requests k
+                                          where k.user_id = $1
+                                          order by k.sent_at desc limit $3))`,
+        [account.id, CONFIRMATION_LIFETIME_SECONDS, KEPT_SIGNUPS],
+      );
+      return account;
+    });
     if (user.email_confirmed_at) return sendJson(res, 200, obfuscatedUser(email), API_VERSION);
 
     const link = new URL('/auth/v1/verify', this.options.origin);
@@ -240,25 +263,15 @@ export class AuthService {
       text: `Follow this link to confirm your e-mail address: ${link.toString()}`,
       sent_at: new Date().toISOString(),
     });
-    sendJson(res, 200, userJson(user), API_VERSION);
+    // The answer shows this sign-up's own metadata, never that of another sign-up of the address.
+    sendJson(res, 200, userJson({ ...user, raw_user_meta_data: metadata }), API_VERSION);
   }
 
   private async verify(res: ServerResponse, url: URL): Promise<void> {
     const redirect = this.redirectTarget(url.searchParams.get('redirect_to'));
     const token = url.searchParams.get('token') ?? '';
     const type = url.searchParams.get('type');
-    const { rows } =
-      type === 'signup' && token
-        ? await this.options.pool.query<UserRow>(
-            `update auth.users
-                set email_confirmed_at = now(), confirmation_token = null, updated_at = now()
-              where confirmation_token = $1 and email_confirmed_at is null
-                and confirmation_sent_at > now() - make_interval(secs => $2)
-              returning ${USER_COLUMNS}`,
-            [digest(token), CONFIRMATION_LIFETIME_MS / 1000],
-          )
-        : { rows: [] };
-    const user = rows[0];
+    const user = type === 'signup' && token ? await this.confirm(digest(token)) : undefined;
     let fragment: URLSearchParams;
     if (user) {
       const session = await this.startSession(user);
@@ -279,6 +292,57 @@ export class AuthService {
     }
     res.writeHead(303, { ...CORS_HEADERS, location: `${redirect}#${fragment.toString()}` });
     res.end();
+  }
+
+  /**
+   * Confirms the sign-up whose link was opened, with its password and metadata, and drops the
+   * address's other sign-ups; answers the confirmed account, or none for a link that is
+   * unknown, used or expired, or whose address was confirmed meanwhile.
+   */
+  private confirm(tokenHash: string): Promise<UserRow | undefined> {
+    return inTransaction(this.options.pool, async (client) => {
+      // All of the address's sign-ups go at once, so two links opened together never wait for
+      // each other's rows in turn: the second finds its own gone.
+      const { rows } = await client.query<{
+        token_hash: string;
+        user_id: string;
+        encrypted_password: string;
+        raw_user_meta_data: Record<string, unknown>;
+      }>(
+        `with own as (
+           select r.user_id from auth.signup_requests r
+            where r.token_hash = $1 and r.sent_at > now() - make_interval(secs => $2)
+         )
+         delete from auth.signup_requests r using own where r.user_id = own.user_id
+         returning r.token_hash, r.user_id, r.encrypted_password, r.raw_user_meta_data`,
+        [tokenHash, CONFIRMATION_LIFETIME_SECONDS],
+      );
+      const request = rows.find((row) => row.token_hash === tokenHash);
+      if (!request) return undefined;
+      const confirmed = await client.query<UserRow>(
+        `update auth.users
+            set email_confirmed_at = now(), encrypted_password = $2, raw_user_meta_data = $3,
+                updated_at = now()
+          where id = $1 and email_confirmed_at is null
+          returning ${USER_COLUMNS}`,
+        [request.user_id, request.encrypted_password, request.raw_user_meta_data],
+      );
+      return confirmed.rows[0];
+    });
+  }
+
+  /** Whether a password is that of a sign-up of the account still waiting for its link. */
+  private async matchesSignUp(userId: string, password: string): Promise<boolean> {
+    const { rows } = await this.options.pool.query<{ encrypted_password: string }>(
+      `select encrypted_password from auth.signup_requests
+        where user_id = $1 and sent_at > now() - make_interval(secs => $2)
+        order by sent_at desc`,
+      [userId, CONFIRMATION_LIFETIME_SECONDS],
+    );
+    for (const { encrypted_password: hash } of rows) {
+      if (await checkPassword(password, hash)) return true;
+    }
+    return false;
   }
 
   private async token(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -302,11 +366,16 @@ export class AuthService {
       [email],
     );
     const user = rows[0];
+    if (user && !user.email_confirmed_at) {
+      // Hosted auth says "not confirmed" only to someone who knows the password.
+      if (await this.matchesSignUp(user.id, password)) {
+        throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+      }
+      throw invalidCredentials();
+    }
     if (!(await checkPassword(password, user?.encrypted_password ?? null)) || !user) {
       throw invalidCredentials();
     }
-    if (!user.email_confirmed_at)
-      throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.startSession(user);
   }
 

@@ -67,6 +67,8 @@ export type RunningBackend = {
 const url = (access: DatabaseAccess, login: { user: string; password: string }) =>
   connectionString(access, login, access.database);
 
+// The outbox is readable without a key (it stands in for the mailbox of every address), so
+// whoever reaches the backend could confirm any sign-up: it must never listen beyond this machine.
 const LOOPBACK = '127.0.0.1';
 
 /** One slot name per data folder and database, the same at every start of that backend. */

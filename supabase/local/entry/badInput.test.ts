@@ -5,6 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { request, type RequestOptions } from 'node:https';
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import fc from 'fast-check';
+import { BackendError } from '../../../src/core/backendError';
+import { createChatApi, type ChatApi } from '../../../src/core/chatApi';
 import { signJwt } from '../server/jwt';
 import { subscribeInserts } from '../testing/clients';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
@@ -16,6 +19,9 @@ let stack: TestStack;
 let ada: Person;
 let eve: Person;
 let adaChat: string;
+let cy: Person;
+let eveChat: string;
+let eveMessage: string;
 const logged: string[] = [];
 
 beforeAll(async () => {
@@ -32,6 +38,15 @@ beforeAll(async () => {
     p_body: 'Ada’s secret plans',
     p_client_id: randomUUID(),
   });
+  cy = await stack.person('cy_bad');
+  const eves = await eve.client.rpc('start_private_chat', { p_other_user: cy.id });
+  eveChat = (eves.data as { id: string }).id;
+  const sent = await eve.client.rpc('send_message', {
+    p_conversation_id: eveChat,
+    p_body: 'hello',
+    p_client_id: randomUUID(),
+  });
+  eveMessage = (sent.data as { id: string }).id;
 }, 60_000);
 
 afterAll(async () => {
@@ -130,6 +145,19 @@ describe('text that is not Unicode is refused, never stored altered', () => {
     expectCleanRefusal(await raw(path, { headers, body }), 400);
   });
 
+  it.each([
+    ['a body', 'POST', '/rest/v1/rpc/send_message', '{"p_body":"a\\u0000b"}'],
+    ['a query', 'GET', '/rest/v1/rpc/find_profile?p_username=a%00b', undefined],
+  ])(
+    'REST refuses a NUL character in %s, as PostgreSQL text cannot hold one',
+    async (_case, method, path, body) => {
+      const answer = await raw(path, { method, headers: asEve(), body });
+      expectCleanRefusal(answer, 400);
+      expect(JSON.parse(answer.text)).toMatchObject({ code: '22P05' });
+      await eveStillServed();
+    },
+  );
+
   it('REST refuses a query that is not UTF-8 once unescaped', async () => {
     const answer = await raw('/rest/v1/profiles?select=id&username=eq.%C3%28', {
       method: 'GET',
@@ -148,6 +176,39 @@ describe('malformed, mistyped and oversized bodies', () => {
     const headers = path.startsWith('/storage') ? asService() : asEve();
     expectCleanRefusal(await raw(path, { headers, body }), 400);
   });
+
+  it.each([
+    ['/rest/v1/rpc/list_chats', 'PGRST102'],
+    ['/auth/v1/signup', 'bad_json'],
+    ['/storage/v1/bucket', undefined],
+  ])('%s refuses a body nested 100,000 deep with a refusal of its own', async (path, code) => {
+    const headers = path.startsWith('/storage') ? asService() : asEve();
+    const body = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const answer = await raw(path, { headers, body });
+    expectCleanRefusal(answer, 400);
+    if (code) expect(JSON.parse(answer.text)).toMatchObject({ code });
+    await eveStillServed();
+  });
+
+  it.each([
+    ['nested arrays', [[[[[[[randomUUID()]]]]]]]],
+    ['an array literal', '{{{{{{{1}}}}}}}'],
+    ['an array literal with bounds', '[1:1][1:1][1:1][1:1][1:1][1:1][1:1]={1}'],
+  ])(
+    'REST refuses an array of more dimensions than PostgreSQL holds, as %s',
+    async (_case, ids) => {
+      const body = JSON.stringify({ p_name: 'Team', p_member_ids: ids });
+      const answer = await raw('/rest/v1/rpc/create_group_chat', { headers: asEve(), body });
+      expectCleanRefusal(answer, 400);
+    },
+  );
+
+  it.each(['/rest/v1/rpc/list%E0%A4', '/rest/v1/profiles%ZZ'])(
+    'REST answers a path that is not valid percent-encoding, %s, with 404',
+    async (path) => {
+      expectCleanRefusal(await raw(path, { method: 'GET', headers: asEve() }), 404);
+    },
+  );
 
   it.each([
     ['/rest/v1/rpc/list_chats', 'text/plain'],
@@ -300,6 +361,156 @@ describe('realtime', () => {
     expect(statuses).not.toContain('SUBSCRIBED');
     await Promise.all([client.removeAllChannels(), eve.client.removeAllChannels()]);
   });
+});
+
+describe('a procedure refusing an id it does not know', () => {
+  const UNKNOWN = '00000000-0000-4000-8000-000000000000';
+  let group: string;
+
+  beforeAll(async () => {
+    group = (await createChatApi(eve.client).createGroup('Team', [cy.id])).id;
+  });
+
+  it.each([
+    [
+      'start_private_chat',
+      () => ({ p_other_user: UNKNOWN }),
+      (api: ChatApi) => api.startPrivate(UNKNOWN),
+      'That person could not be found.',
+    ],
+    [
+      'create_group_chat',
+      () => ({ p_name: 'Team', p_member_ids: [cy.id, UNKNOWN] }),
+      (api: ChatApi) => api.createGroup('Team', [cy.id, UNKNOWN]),
+      'Someone you chose could not be found.',
+    ],
+    [
+      'mark_chat_read',
+      () => ({ p_conversation_id: group, p_message_id: eveMessage }),
+      (api: ChatApi) => api.markRead(group, eveMessage),
+      'That message is not in this conversation.',
+    ],
+  ])(
+    '%s answers 404, and the app reads its code and message',
+    async (name, args, appCall, message) => {
+      const answer = await raw(`/rest/v1/rpc/${name}`, {
+        headers: asEve(),
+        body: JSON.stringify(args()),
+      });
+      expect(answer.status).toBe(404);
+      expect(JSON.parse(answer.text)).toMatchObject({ code: 'PT404', message });
+      const failure = appCall(createChatApi(eve.client));
+      await expect(failure).rejects.toBeInstanceOf(BackendError);
+      await expect(failure).rejects.toMatchObject({ code: 'PT404', message });
+    },
+  );
+});
+
+describe('random input to every procedure', () => {
+  type Procedure = { name: string; args: string[] };
+  let procedures: Procedure[];
+  // Ids that exist, so that some calls get past the first checks of a procedure.
+  let known: string[];
+
+  beforeAll(async () => {
+    const { rows } = await stack.database.admin.query<Procedure>(
+      `select p.proname as name, coalesce(p.proargnames[1:p.pronargs], '{}') as args
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f'`,
+    );
+    procedures = rows;
+    known = [eve.id, cy.id, eveChat, eveMessage];
+  });
+
+  function values(): fc.Arbitrary<unknown> {
+    const id = fc.oneof(fc.uuid(), fc.constantFrom(...known));
+    const oddText = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 40 }),
+      fc.string({
+        unit: fc.constantFrom('\0', '\ud800', '\udfff', '😀', '"', '\\', '{', '}', ',', ' ', 'é'),
+        maxLength: 20,
+      }),
+      fc.constantFrom('', 'NULL', '{}', '{{1}}', '{{{{{{{1}}}}}}}', 'infinity', '1e309', '[Photo]'),
+    );
+    // Arrays in arrays, objects in objects, or the two in turn.
+    const deep = fc
+      .tuple(
+        fc.integer({ min: 1, max: 200 }),
+        fc.constantFrom(1, 2, 4),
+        fc.constantFrom<unknown>(1, 'x', null, {}, known[0]),
+      )
+      .map(([depth, turn, leaf]) => {
+        let value = leaf;
+        for (let level = 0; level < depth; level++) {
+          value = turn !== 1 && level % turn === turn - 1 ? { a: value } : [value];
+        }
+        return value;
+      });
+    return fc.oneof(
+      { arbitrary: id, weight: 4 },
+      { arbitrary: oddText, weight: 3 },
+      { arbitrary: fc.array(id, { maxLength: 60 }), weight: 1 },
+      { arbitrary: fc.jsonValue({ maxDepth: 4 }), weight: 1 },
+      { arbitrary: deep, weight: 1 },
+      { arbitrary: fc.double(), weight: 1 },
+      { arbitrary: fc.bigInt().map(String), weight: 1 },
+    );
+  }
+
+  /** A call by a procedure's own argument names (some left out, a stray one added), or any body. */
+  function calls() {
+    const value = values();
+    const named = fc.constantFrom(...procedures).chain(({ name, args }) =>
+      fc.record({
+        name: fc.constant(name),
+        // Now and then an argument is left out.
+        body: fc
+          .record(
+            Object.fromEntries(
+              args.map((arg) => [arg, fc.option(value, { nil: undefined, freq: 8 })]),
+            ),
+          )
+          .map((all) => Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined))),
+        stray: fc.oneof(
+          { arbitrary: fc.constant({}), weight: 4 },
+          {
+            arbitrary: fc.dictionary(fc.string({ maxLength: 6 }), value, { maxKeys: 1 }),
+            weight: 1,
+          },
+        ),
+        viaQuery: fc.boolean(),
+      }),
+    );
+    const anything = fc.record({
+      name: fc.constantFrom(...procedures.map((procedure) => procedure.name)),
+      body: value,
+      stray: fc.constant({}),
+      viaQuery: fc.constant(false),
+    });
+    return fc.oneof({ arbitrary: named, weight: 4 }, { arbitrary: anything, weight: 1 });
+  }
+
+  const queryText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+
+  it('never answers a 5xx and never stops the backend', async () => {
+    await fc.assert(
+      fc.asyncProperty(calls(), async ({ name, body, stray, viaQuery }) => {
+        const whole =
+          body && typeof body === 'object' && !Array.isArray(body) ? { ...stray, ...body } : body;
+        const answer = viaQuery
+          ? await raw(
+              `/rest/v1/rpc/${name}?${new URLSearchParams(
+                Object.entries(whole as object).map(([key, item]) => [key, queryText(item)]),
+              )}`,
+              { method: 'GET', headers: asEve() },
+            )
+          : await raw(`/rest/v1/rpc/${name}`, { headers: asEve(), body: JSON.stringify(whole) });
+        if (answer.status >= 500) throw new Error(`${answer.status} ${answer.text}`);
+      }),
+      { numRuns: 1000 },
+    );
+    await eveStillServed();
+  }, 180_000);
 });
 
 describe('the log', () => {

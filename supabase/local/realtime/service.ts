@@ -139,8 +139,11 @@ export function parseFrame(data: string, arrays: boolean): Frame | undefined {
   return [joinRef, ref, topic, event, payload];
 }
 
-/** Row filters of the form `column=eq.value`; anything else is refused at join. */
-function parseFilter(filter: string): EqFilter | undefined {
+/**
+ * A change feed's row filter: only ever `column=eq.value`, narrower than a table read's grammar;
+ * anything else is refused at join.
+ */
+function parseEqFilter(filter: string): EqFilter | undefined {
   const match = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s.exec(filter);
   return match ? { column: match[1] as string, value: match[2] as string } : undefined;
 }
@@ -305,7 +308,7 @@ export class RealtimeService {
         typeof entry.filter === 'string' && entry.filter ? entry.filter : undefined;
       const id = this.nextBindingId++;
       if (filterText) {
-        const filter = parseFilter(filterText);
+        const filter = parseEqFilter(filterText);
         if (!filter) return refuse(`Unsupported filter: ${filterText}`);
         filters.set(id, filter);
       }

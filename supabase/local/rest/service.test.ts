@@ -142,6 +142,71 @@ describe('table reads', () => {
     expect(data).toEqual([]);
   });
 
+  it('runs every operator, the order with its nulls, limit and offset', async () => {
+    const eve = await stack.person('eve_rest');
+    const chat = await ada.client.rpc('start_private_chat', { p_other_user: eve.id });
+    const conversationId = (chat.data as { id: string }).id;
+    const sent: { created_at: string }[] = [];
+    for (const body of ['one', 'two', 'three, with a comma']) {
+      const message = await ada.client.rpc('send_message', {
+        p_conversation_id: conversationId,
+        p_body: body,
+        p_client_id: randomUUID(),
+      });
+      sent.push(message.data as { created_at: string });
+    }
+    const bodies = async (
+      narrow: (query: ReturnType<typeof messages>) => ReturnType<typeof messages>,
+    ) => {
+      const { data, error } = await narrow(messages());
+      expect(error).toBeNull();
+      return (data as { body: string }[]).map((row) => row.body);
+    };
+    const messages = () =>
+      ada.client
+        .from('messages')
+        .select('body')
+        .eq('conversation_id', conversationId)
+        .order('created_at');
+    const [first, second, third] = sent.map((message) => message.created_at);
+    expect(await bodies((q) => q.neq('body', 'two'))).toEqual(['one', 'three, with a comma']);
+    expect(await bodies((q) => q.in('body', ['three, with a comma', 'one']))).toEqual([
+      'one',
+      'three, with a comma',
+    ]);
+    expect(await bodies((q) => q.gt('created_at', first!))).toEqual(['two', 'three, with a comma']);
+    expect(await bodies((q) => q.gte('created_at', second!))).toEqual([
+      'two',
+      'three, with a comma',
+    ]);
+    expect(await bodies((q) => q.lt('created_at', third!))).toEqual(['one', 'two']);
+    expect(await bodies((q) => q.lte('created_at', first!))).toEqual(['one']);
+    expect(await bodies((q) => q.range(1, 1))).toEqual(['two']);
+    expect(await bodies((q) => q.limit(2))).toEqual(['one', 'two']);
+
+    const group = await ada.client.rpc('create_group_chat', {
+      p_name: 'Ops',
+      p_member_ids: [eve.id],
+    });
+    const ids = [conversationId, (group.data as { id: string }).id];
+    const named = async (nullsFirst: boolean) => {
+      const { data } = await ada.client
+        .from('conversations')
+        .select('name')
+        .in('id', ids)
+        .order('name', { nullsFirst });
+      return (data as { name: string | null }[]).map((row) => row.name);
+    };
+    expect(await named(true)).toEqual([null, 'Ops']);
+    expect(await named(false)).toEqual(['Ops', null]);
+    const unnamed = await ada.client
+      .from('conversations')
+      .select('id')
+      .in('id', ids)
+      .is('name', null);
+    expect(unnamed.data).toEqual([{ id: conversationId }]);
+  });
+
   it('refuses unknown columns and tables', async () => {
     const column = await ada.client.from('profiles').select('id,"password"');
     expect(column.error).not.toBeNull();

@@ -1,19 +1,20 @@
 // The part of PostgREST the app uses: remote procedure calls with named
 // arguments and plain table reads, each run as the caller so that the access
-// rules decide. Names from the request are only ever matched against the
-// catalogue and quoted; values only ever travel as parameters.
+// rules decide. A read's query is parsed by tableQuery.ts; here it becomes SQL.
+// Names from the request are only ever matched against the catalogue and
+// quoted; values only ever travel as parameters.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { quoteIdent } from '../../platform/database';
 import { queryAsCaller, runAsCaller } from '../server/asCaller';
 import { resolveCaller, type Caller } from '../server/callers';
-import { CORS_HEADERS, readJson, sendJson } from '../server/http';
+import { CORS_HEADERS, queryArguments, readJson, sendJson } from '../server/http';
 import type { Secrets } from '../server/settings';
 import { badJson, databaseError, refusalError, restError } from './errors';
+import { parseTableQuery, type Comparison, type Filter } from './tableQuery';
 
 const SCHEMA = 'public';
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
-const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
 type FunctionInfo = {
   inputs: { name: string; type: string }[];
@@ -84,52 +85,38 @@ function valueText(value: unknown): string | null {
   return String(value);
 }
 
-type Filter = { column: string; sql: (param: string) => string; value: unknown };
+const COMPARISON_SQL: Readonly<Record<Comparison, string>> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
 
-function splitList(text: string): string[] {
-  const items: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (const char of text) {
-    if (char === '"') quoted = !quoted;
-    else if (char === ',' && !quoted) {
-      items.push(current);
-      current = '';
-    } else current += char;
+/** A filter's condition on the quoted column, its operand a parameter of the statement. */
+function condition(filter: Filter, column: string, parameter: (value: unknown) => string): string {
+  switch (filter.operator) {
+    case 'in':
+      return `${column} = any(${parameter(filter.values)})`;
+    case 'is':
+      // One of three fixed words, never the request's own text.
+      return `${column} is ${filter.literal}`;
+    default:
+      return `${column} ${COMPARISON_SQL[filter.operator]} ${parameter(filter.value)}`;
   }
-  items.push(current);
-  return items;
 }
 
-function parseFilter(column: string, expression: string): Filter {
-  const dot = expression.indexOf('.');
-  const operator = dot < 0 ? expression : expression.slice(0, dot);
-  const operand = dot < 0 ? '' : expression.slice(dot + 1);
-  const comparisons: Record<string, string> = {
-    eq: '=',
-    neq: '<>',
-    gt: '>',
-    gte: '>=',
-    lt: '<',
-    lte: '<=',
-  };
-  const comparison = comparisons[operator];
-  if (comparison)
-    return { column, value: operand, sql: (p) => `${quoteIdent(column)} ${comparison} ${p}` };
-  if (operator === 'in' && operand.startsWith('(') && operand.endsWith(')')) {
-    return {
-      column,
-      value: splitList(operand.slice(1, -1)),
-      sql: (p) => `${quoteIdent(column)} = any(${p})`,
-    };
-  }
-  const literals: Record<string, string> = { null: 'null', true: 'true', false: 'false' };
-  if (operator === 'is' && operand in literals) {
-    return { column, value: undefined, sql: () => `${quoteIdent(column)} is ${literals[operand]}` };
-  }
-  throw restError(400, 'PGRST100', `"failed to parse filter (${expression})" (line 1, column 1)`, {
-    details: `unexpected "${operator}"`,
-  });
+/** The columns of a table or view of the schema, in their order; none when there is no such. */
+async function tableColumns(client: pg.ClientBase, table: string): Promise<string[]> {
+  const { rows } = await client.query<{ name: string }>(
+    `select a.attname as name from pg_attribute a
+       join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'p', 'f')
+        and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+    [SCHEMA, table],
+  );
+  return rows.map((row) => row.name);
 }
 
 const wantsSingle = (req: IncomingMessage): boolean =>
@@ -161,9 +148,7 @@ export class RestService {
       if (rpc && (req.method === 'POST' || req.method === 'GET')) {
         const name = decodeURIComponent(rpc[1] as string);
         const args =
-          req.method === 'POST'
-            ? await readJson(req, badJson)
-            : Object.fromEntries(url.searchParams.entries());
+          req.method === 'POST' ? await readJson(req, badJson) : queryArguments(url, badJson);
         return await this.callFunction(
           res,
           caller,
@@ -248,15 +233,7 @@ export class RestService {
       this.pool,
       caller,
       async (client) => {
-        const columns = (
-          await client.query<{ name: string }>(
-            `select a.attname as name from pg_attribute a
-               join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
-              where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'p', 'f')
-                and a.attnum > 0 and not a.attisdropped order by a.attnum`,
-            [SCHEMA, table],
-          )
-        ).rows.map((row) => row.name);
+        const columns = await tableColumns(client, table);
         if (columns.length === 0) {
           throw restError(
             404,
@@ -264,50 +241,29 @@ export class RestService {
             `Could not find the table '${SCHEMA}.${table}' in the schema cache`,
           );
         }
+        const query = parseTableQuery(url.searchParams);
         const known = (column: string): string => {
           if (!columns.includes(column)) {
             throw restError(400, '42703', `column ${table}.${column} does not exist`);
           }
           return quoteIdent(column);
         };
-        const selectParam = url.searchParams.get('select') ?? '*';
-        const selected =
-          selectParam.trim() === '*'
-            ? '*'
-            : selectParam
-                .split(',')
-                .map((column) => known(column.trim()))
-                .join(', ');
         const values: unknown[] = [];
-        const conditions: string[] = [];
-        for (const [column, expression] of url.searchParams.entries()) {
-          if (RESERVED_PARAMS.has(column)) continue;
-          known(column);
-          const filter = parseFilter(column, expression);
-          if (filter.value === undefined) conditions.push(filter.sql(''));
-          else {
-            values.push(filter.value);
-            conditions.push(filter.sql(`$${values.length}`));
-          }
-        }
-        const order = (url.searchParams.get('order') ?? '')
-          .split(',')
-          .filter(Boolean)
-          .map((term) => {
-            const [column = '', direction, nulls] = term.split('.');
-            const dir = direction === 'desc' ? ' desc' : ' asc';
-            const nullsSql =
-              nulls === 'nullsfirst' ? ' nulls first' : nulls === 'nullslast' ? ' nulls last' : '';
-            return `${known(column)}${dir}${nullsSql}`;
-          });
-        const limit = Number(url.searchParams.get('limit'));
-        const offset = Number(url.searchParams.get('offset'));
+        const parameter = (value: unknown): string => `$${values.push(value)}`;
+        const selected = query.columns?.map(known).join(', ') ?? '*';
+        const conditions = query.filters.map((filter) =>
+          condition(filter, known(filter.column), parameter),
+        );
+        const order = query.order.map(
+          ({ column, descending, nulls }) =>
+            `${known(column)} ${descending ? 'desc' : 'asc'}${nulls ? ` nulls ${nulls}` : ''}`,
+        );
         const sql = `select coalesce(json_agg(t), '[]'::json) as body from (
             select ${selected} from ${quoteIdent(SCHEMA)}.${quoteIdent(table)}
             ${conditions.length ? `where ${conditions.join(' and ')}` : ''}
             ${order.length ? `order by ${order.join(', ')}` : ''}
-            ${Number.isInteger(limit) && limit >= 0 && url.searchParams.has('limit') ? `limit ${limit}` : ''}
-            ${Number.isInteger(offset) && offset > 0 ? `offset ${offset}` : ''}) as t`;
+            ${query.limit !== null ? `limit ${query.limit}` : ''}
+            ${query.offset !== null ? `offset ${query.offset}` : ''}) as t`;
         return (await client.query<{ body: unknown[] }>(sql, values)).rows[0]?.body ?? [];
       },
       true,

@@ -67,7 +67,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
 
 /** What is wrong with a JSON body; each service words the refusal in its own error shape. */
 export type BodyProblem = {
-  kind: 'content-type' | 'unicode' | 'json';
+  kind: 'content-type' | 'unicode' | 'nul' | 'depth' | 'json';
   detail: string;
 };
 
@@ -75,14 +75,46 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 // With the u flag a surrogate pair is one code point, so this finds only surrogates alone,
 // which no Unicode text holds and which would be stored as replacement characters.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+// Far deeper than any request of a client library; a value nested deeper is an attack on
+// whatever walks it next.
+export const MAX_JSON_DEPTH = 64;
 
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (value && typeof value === 'object') {
-    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+function stringProblem(text: string): BodyProblem | undefined {
+  if (LONE_SURROGATE.test(text)) {
+    return { kind: 'unicode', detail: 'The request body holds text that is not Unicode' };
   }
-  return true;
+  // PostgreSQL text cannot hold NUL, so such text could never be stored as it was sent.
+  if (text.includes('\0')) return { kind: 'nul', detail: 'The request holds a NUL character' };
+  return undefined;
+}
+
+/**
+ * The first thing in a parsed JSON value that no service may take in: text that is not Unicode
+ * or holds NUL (in keys too), or nesting deeper than `MAX_JSON_DEPTH`. Walked with a list of
+ * its own rather than by recursion, so that no nesting can exhaust the stack.
+ */
+export function valueProblem(value: unknown): BodyProblem | undefined {
+  const pending: { item: unknown; depth: number }[] = [{ item: value, depth: 1 }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { item, depth } = next;
+    if (typeof item === 'string') {
+      const problem = stringProblem(item);
+      if (problem) return problem;
+    } else if (item !== null && typeof item === 'object') {
+      if (depth > MAX_JSON_DEPTH) {
+        return {
+          kind: 'depth',
+          detail: `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+        };
+      }
+      const entries = Array.isArray(item) ? item.entries() : Object.entries(item);
+      for (const [key, child] of entries) {
+        if (typeof key === 'string') pending.push({ item: key, depth });
+        pending.push({ item: child, depth: depth + 1 });
+      }
+    }
+  }
+  return undefined;
 }
 
 /** JSON, or a JSON-based type such as application/vnd.pgrst.object+json, in UTF-8 if it says. */
@@ -97,7 +129,7 @@ function declaresJson(type: string | undefined): boolean {
 
 /**
  * The JSON body of a request; an empty body counts as `{}`. A body that is not declared as
- * JSON, is not UTF-8, is not JSON, or holds text that is not Unicode is refused, never read
+ * JSON, is not UTF-8, is not JSON, or holds what `valueProblem` finds is refused, never read
  * into something else.
  */
 export async function readJson(
@@ -126,10 +158,23 @@ export async function readJson(
   } catch {
     throw refuse({ kind: 'json', detail: 'The request body is not valid JSON' });
   }
-  if (!wellFormed(value)) {
-    throw refuse({ kind: 'unicode', detail: 'The request body holds text that is not Unicode' });
-  }
+  const problem = valueProblem(value);
+  if (problem) throw refuse(problem);
   return value;
+}
+
+/**
+ * A query's parameters as one object (the last of a repeated name wins), refused as a body
+ * would be when they hold what no service may take in.
+ */
+export function queryArguments(
+  url: URL,
+  refuse: (problem: BodyProblem) => HttpError,
+): Record<string, string> {
+  const args = Object.fromEntries(url.searchParams.entries());
+  const problem = valueProblem(args);
+  if (problem) throw refuse(problem);
+  return args;
 }
 
 /**

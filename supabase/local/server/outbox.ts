@@ -83,7 +83,8 @@ export function outboxPage(messages: OutboxMessage[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:system-ui,sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem}li{margin-bottom:1.5rem;word-break:break-all}</style>
 </head><body><h1>Local outbox</h1><p>E-mails the local backend would have sent, newest first.
-Opening a confirmation link confirms the address at once; the address it then goes on to may be
-the phone app's own link (kaspochat://…), which a desktop browser cannot open. Go back to the app and sign in.</p>
+Opening a confirmation link confirms the address at once and goes on to the app it was asked from:
+the web app, which says so and offers to sign in, or the phone app's own link (kaspochat://…), which a
+desktop browser cannot open; then go back to the app on the phone and sign in.</p>
 ${messages.length ? `<ol>${items}</ol>` : '<p>No messages yet.</p>'}</body></html>`;
 }

@@ -7,7 +7,7 @@ import { createGeneratedPhotos } from '../generatedPhotos';
 import type { GeneratedFiles } from '../fileRecords';
 import type { PrivateFile } from '../fileRecords';
 import type { PickedPhoto } from '../pickPhoto';
-import type { ReencodeStep, Reencoder, Rendering } from '../reencoder';
+import type { ReencodeStep, Reencoder, Rendering } from '../reencoderRecords';
 
 export const CACHE = 'file:///cache/';
 
@@ -50,7 +50,6 @@ export function fakeCache(): FakeCache {
     read: async (uri) => files.get(uri)!.slice(),
     readHead: async (uri, length) => (files.get(uri) ?? new Uint8Array(0)).slice(0, length),
     remove: (uri) => void files.delete(uri),
-    releaseRendering() {},
   };
 
   const reencoder: Reencoder = {

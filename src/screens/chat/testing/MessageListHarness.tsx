@@ -1,6 +1,7 @@
 // Test support, not app code. Drives the conversation pane in tests: the app's foreground state, list layouts and scrolling,
 // message frames, and display frames under fake timers.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
 import { AppState, FlatList } from 'react-native';
 
 import type { ChatState } from '../../../core/controller/types';
@@ -47,6 +48,8 @@ export const twoChats = [
 export function renderConversation(
   state: Partial<ChatState> = {},
   props: Partial<ConversationProps> = {},
+  /** What the pane sits in, as the shell's keyboard workspace. */
+  wrapper?: ComponentType<{ children: ReactNode }>,
 ): Harness {
   appStateListeners = [];
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
@@ -70,7 +73,7 @@ export function renderConversation(
     onNew: jest.fn(),
     ...props,
   };
-  const view = render(<Conversation {...base} />);
+  const view = render(<Conversation {...base} />, { wrapper });
   const list = () => screen.getByTestId('message-list');
   return {
     controller,

@@ -1,5 +1,6 @@
 // A stand-in ChatController for screen tests: a settable snapshot and recorded operations.
 import { initialSnapshot } from '../../../core/controller/chatController';
+import { DraftBook } from '../../../core/controller/drafts';
 import type { ChatController, ChatOperations, ChatState } from '../../../core/controller/types';
 
 /** The controller's own starting snapshot, for a person signed in with a profile and online. */
@@ -26,12 +27,14 @@ export function fakeController(patch: Partial<ChatState> = {}): FakeController {
     listeners.forEach((listener) => listener());
   };
   const resolved = () => jest.fn(() => Promise.resolve());
+  const drafts = new DraftBook();
   return {
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     getSnapshot: () => state,
+    subscribeDrafts: drafts.subscribe,
     set,
     selectChat: jest.fn((id: string | null) => set({ selectedId: id })),
     reportVisibleMessage: jest.fn(),
@@ -55,5 +58,9 @@ export function fakeController(patch: Partial<ChatState> = {}): FakeController {
     exitPreview: jest.fn(() => set({ preview: false, authStage: 'signedOut', selectedId: null })),
     dismissError: jest.fn(() => set({ error: null })),
     dismissNotice: jest.fn(() => set({ notice: null })),
+    draft: jest.fn((conversationId: string) => drafts.get(conversationId)),
+    setDraft: jest.fn(
+      (conversationId: string, text: string) => void drafts.set(conversationId, text),
+    ),
   };
 }

@@ -1,6 +1,5 @@
+import type { PhotoKind } from './limits.ts';
 import { photoId } from './photoId.ts';
-
-export type PhotoKind = 'thumbnail' | 'original';
 
 const NOT_CONFIGURED = 'The private photo service is not configured.';
 

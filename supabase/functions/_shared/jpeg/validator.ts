@@ -1,4 +1,4 @@
-import { PHOTO_LIMITS, withinPixelLimits } from './limits.ts';
+import { PHOTO_SIZES, withinPixelLimits, type PhotoKind } from './limits.ts';
 import {
   DHT,
   DQT,
@@ -28,13 +28,14 @@ function fail(message: string): never {
 
 /**
  * Accepts only what the photo services take: one 8-bit baseline or progressive frame of 1 or 3
- * components within the pixel limits, tables, scans, and no metadata but the bare JFIF header,
- * ending exactly at its EOI. The first rule the buffer breaks names the failure.
+ * components within the pixel limits and the edge of its kind, tables, scans, and no metadata but
+ * the bare JFIF header, ending exactly at its EOI, within the bytes of its kind. The first rule
+ * the buffer breaks names the failure.
  */
-export function validatePhoto(bytes: Uint8Array, thumbnail = false): JpegInfo {
-  const bound = thumbnail ? PHOTO_LIMITS.maxThumbnailBytes : PHOTO_LIMITS.maxOriginalBytes;
+export function validatePhoto(bytes: Uint8Array, kind: PhotoKind): JpegInfo {
+  const size = PHOTO_SIZES[kind];
   const n = bytes.length;
-  if (n < 4 || n > bound) fail('Photo file size is outside the allowed limit.');
+  if (n < 4 || n > size.maxBytes) fail('Photo file size is outside the allowed limit.');
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) fail('Photo must be an encoded JPEG.');
 
   // The width stays 0 until a frame is accepted, and an accepted frame is never 0 wide.
@@ -78,7 +79,8 @@ export function validatePhoto(bytes: Uint8Array, thumbnail = false): JpegInfo {
       if (!withinPixelLimits(frameWidth, frameHeight)) {
         fail('Photo dimensions or pixel count exceed the allowed limit.');
       }
-      if (thumbnail && Math.max(frameWidth, frameHeight) > PHOTO_LIMITS.thumbnailMaxEdge) {
+      // The original's edge is the pixel rule's own, so only a thumbnail's can be passed here.
+      if (Math.max(frameWidth, frameHeight) > size.maxEdge) {
         fail('Thumbnail dimensions exceed 512 pixels.');
       }
       width = frameWidth;

@@ -1,0 +1,2 @@
+// An Android app has no page title; the launcher badge carries the unread total there.
+export function showPageTitle(_title: string): void {}
