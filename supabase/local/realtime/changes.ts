@@ -213,6 +213,8 @@ export class ChangeFeed {
         await this.stream(() => {
           failures = 0;
         });
+        // A stream the server ended of its own accord is begun again, but not at once.
+        pause = RECONNECT_FIRST_MS;
       } catch (error) {
         if (this.stopped) return;
         // Once per outage, not at every try.
