@@ -24,6 +24,7 @@ import {
 } from './derived';
 import { DelayedWrite, DraftBook } from './drafts';
 import * as keeping from './keeping';
+import { PhotoChanges } from './photoChanges';
 import * as preview from './preview';
 import {
   createPreviewChatApi,
@@ -158,6 +159,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   };
   const drafts = new DraftBook();
   const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
+  const photoChanges = new PhotoChanges();
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
@@ -206,6 +208,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     kept: options.keptStore ?? keepNothing,
     drafts,
     draftWrite,
+    photoChanges,
     get state() {
       return state;
     },
@@ -267,6 +270,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     },
     getSnapshot: () => snapshot,
     subscribeDrafts: drafts.subscribe,
+    subscribePhotoChanges: photoChanges.subscribe,
     selectChat: (conversationId) => sync.selectChat(ctx, conversationId),
     reportVisibleMessage: (conversationId, messageId) =>
       sync.reportVisibleMessage(ctx, conversationId, messageId),
