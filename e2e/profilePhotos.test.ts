@@ -8,7 +8,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
 import type { Person } from '../supabase/local/testing/clients';
@@ -139,12 +139,15 @@ async function waitForAvatar(viewer: Viewer, within: Locator, size: number, phot
   }
 }
 
+const isPhotoRequest = (request: Request) =>
+  new URL(request.url()).pathname.endsWith('/functions/v1/profile-photos');
+
 /** Whose photos the page asks the photo service for from now on, by target ("ownerId=…"). */
 function photoRequests(page: Page): { targets(): string[]; stop(): void } {
   const targets: string[] = [];
-  const record = (request: { url(): string }) => {
+  const record = (request: Request) => {
+    if (!isPhotoRequest(request)) return;
     const url = new URL(request.url());
-    if (!url.pathname.endsWith('/functions/v1/profile-photos')) return;
     for (const key of ['ownerId', 'conversationId']) {
       const value = url.searchParams.get(key);
       if (value) targets.push(`${key}=${value}`);
@@ -156,13 +159,40 @@ function photoRequests(page: Page): { targets(): string[]; stop(): void } {
 
 /**
  * Ben opens his chat with Cy and then Ana's again: every avatar he shows loads afresh, so for a
- * minute none is asked again by the minute refresh.
+ * minute none is asked again by the minute refresh. Opening a chat changes whom the page shows
+ * twice, at the selection and when its members arrive, and each time every avatar loads again;
+ * this returns once the members are in and the last of those loads has ended, so that nothing
+ * counted afterwards belongs to them, however slowly a busy machine answers.
  */
 async function benLoadsEveryAvatar() {
-  await chatRow(ben.page, cy.username).click();
-  await ben.page.getByRole('heading', { name: cy.username, exact: true }).waitFor();
-  await chatRow(ben.page, ana.username).click();
-  await ben.page.getByRole('heading', { name: ana.username, exact: true }).waitFor();
+  const { page } = ben;
+  const underWay = new Set<Request>();
+  let changed = Date.now();
+  const started = (request: Request) => {
+    if (!isPhotoRequest(request)) return;
+    underWay.add(request);
+    changed = Date.now();
+  };
+  const ended = (request: Request) => {
+    if (underWay.delete(request)) changed = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await chatRow(page, cy.username).click();
+  await page.getByRole('heading', { name: cy.username, exact: true }).waitFor();
+  const members = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/rpc/get_chat_members') &&
+      response.request().postDataJSON()?.p_conversation_id === annAndBen,
+  );
+  await chatRow(page, ana.username).click();
+  await page.getByRole('heading', { name: ana.username, exact: true }).waitFor();
+  await members;
+  while (underWay.size > 0 || Date.now() - changed < 500) await page.waitForTimeout(100);
+  page.off('request', started);
+  page.off('requestfinished', ended);
+  page.off('requestfailed', ended);
 }
 
 /** Ben's row of and header with Ana. */
