@@ -145,9 +145,9 @@ describe('the panel in each permission situation', () => {
       expect(shown(`Category: ${category}`)).toBe(true);
       expect(shown(`Sound: ${sound}`)).toBe(true);
       expect(shown('Message subscription: Connected')).toBe(true);
-      expect(shown('Only while Ovra is open. Closed-app notifications are not connected.')).toBe(
-        true,
-      );
+      expect(
+        shown('Only while Ovra is open. Closed-app notifications come in the installed app.'),
+      ).toBe(true);
       expect(shown(REVIEW)).toBe(extra === 'review');
       expect(shown(EXPLANATION)).toBe(extra === 'sound');
       expect(screen.queryByLabelText(SOUND) !== null).toBe(extra === 'sound');

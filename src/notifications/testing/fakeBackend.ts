@@ -46,6 +46,8 @@ export interface FakeBackend {
   /** Membership rows, by conversation id and user id joined with ":". */
   readonly marks: Map<string, ReadMark>;
   readonly reads: ReadCall[];
+  /** Remote procedure calls (the push registration's); answers no error unless replaced. */
+  readonly rpc: jest.Mock;
   /** Answers a read in place of the tables; undefined falls back to them. */
   respond: ((call: ReadCall) => Promise<ReadReply | undefined> | ReadReply | undefined) | null;
   lastChannel(): FakeNotificationChannel;
@@ -74,6 +76,7 @@ export function fakeBackend(recipientId = 'user-b'): FakeBackend {
     messages: new Map(),
     marks: new Map(),
     reads: [],
+    rpc: jest.fn(async () => ({ data: null, error: null })),
     respond: null,
     lastChannel() {
       const channel = channels.at(-1);
@@ -116,6 +119,7 @@ export function fakeBackend(recipientId = 'user-b'): FakeBackend {
     },
     removeChannel: fake.removeChannel,
     from,
+    rpc: fake.rpc,
   } as unknown as SupabaseClient;
 
   return fake;
