@@ -1,5 +1,6 @@
 // What the push function says to the phone's push service (FCM's HTTP v1 send API) and how it
 // reads the answers. Pure: no settings, no network.
+import { WAKE_UP_KIND, type WakeUpData } from '../_shared/wakeUp.ts';
 
 /** One queued wake-up, as claimed: the device's token and the message it is about. */
 export interface WakeUp {
@@ -9,9 +10,6 @@ export interface WakeUp {
   message_id: string;
 }
 
-/** What the phone's background task reads: the kind and two ids, never a text or a name. */
-export const WAKE_UP_KIND = 'new-message';
-
 /** A day: a wake-up older than that would point at a message long since read elsewhere. */
 export const TIME_TO_LIVE = '86400s';
 
@@ -20,14 +18,15 @@ export const TIME_TO_LIVE = '86400s';
  * collapse key per conversation, so a phone that was offline gets its newest wake-up there.
  */
 export function wakeUpMessage(wakeUp: WakeUp) {
+  const data: WakeUpData = {
+    kind: WAKE_UP_KIND,
+    conversation_id: wakeUp.conversation_id,
+    message_id: wakeUp.message_id,
+  };
   return {
     message: {
       token: wakeUp.token,
-      data: {
-        kind: WAKE_UP_KIND,
-        conversation_id: wakeUp.conversation_id,
-        message_id: wakeUp.message_id,
-      },
+      data,
       android: {
         priority: 'HIGH',
         ttl: TIME_TO_LIVE,
