@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { fakeAppState, memoryValues, settle } from '../../core/testing';
+import { fakeAppState, memoryValues } from '../../core/testing';
 import { keepReadableSession } from '../../core/storedSession';
 import { createDeviceAdapter } from '../deviceAdapter';
 import { NotificationEngine } from '../engine/NotificationEngine';
