@@ -11,6 +11,7 @@ module.exports = function withOptionalGoogleServices(config) {
   const file = config.android?.googleServicesFile;
   const root = config._internal?.projectRoot ?? process.cwd();
   if (!file || existsSync(path.resolve(root, file))) return config;
-  const { googleServicesFile: _absent, ...android } = config.android;
+  const android = { ...config.android };
+  delete android.googleServicesFile;
   return { ...config, android };
 };
