@@ -4,6 +4,7 @@
 // next answers a 503.
 import { createPublicKey, createVerify, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 import { bearerToken, HttpError, readBody, sendJson } from '../server/http';
 import type { LocalServiceAccount } from './serviceAccount';
