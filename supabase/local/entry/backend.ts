@@ -11,6 +11,7 @@ import { connectionString } from '../../platform/database';
 import { AuthService } from '../auth/service';
 import { ensureCertificate } from './certificate';
 import { ChangeFeed } from '../realtime/changes';
+import { sweepOldBroadcasts } from '../realtime/janitor';
 import { FunctionsService } from '../functions/service';
 import {
   answerClientError,
@@ -148,10 +149,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const feed = new ChangeFeed({
     connectionString: url(database, database.superuser),
     slot: feedSlot(dataDir, database.database),
-    onChanges: (changes) => realtime.publish(changes),
+    onBatch: (batch) => realtime.publish(batch),
     onError,
   });
   await feed.start();
+  const stopSweeping = sweepOldBroadcasts(admin, onError);
   const pushTokenUrl = `${origin}/push-service/token`;
   const push = new PushService(pushAccount, pushTokenUrl);
   const functions = new FunctionsService({
@@ -265,6 +267,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       stopping ??= (async () => {
         await webhook.stop();
         slowBodies.stop();
+        stopSweeping();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
         await realtime.close();
