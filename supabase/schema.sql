@@ -181,7 +181,6 @@ create policy "members read their conversation's messages" on public.messages as
   WHERE (m.user_id = ( SELECT auth.uid() AS uid)))));
 CREATE TRIGGER messages_announce AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.announce_message();
 CREATE TRIGGER messages_place BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.place_message();
-CREATE TRIGGER messages_queue_wake_ups AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.queue_wake_ups();
 grant select on table public.messages to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.messages to service_role;
 
@@ -326,12 +325,14 @@ CREATE OR REPLACE FUNCTION private.announce_message()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  v_members uuid[] := array(
+    select m.user_id from public.conversation_members m
+     where m.conversation_id = new.conversation_id
+  );
 begin
   perform private.send_to_people(
-    array(
-      select m.user_id from public.conversation_members m
-       where m.conversation_id = new.conversation_id
-    ),
+    v_members,
     array['kaspo', 'notifications'],
     'message_created',
     jsonb_build_object(
@@ -341,6 +342,7 @@ begin
       'created_at', new.created_at
     )
   );
+  perform private.wake_people(array_remove(v_members, new.sender_id), new.conversation_id, new.id);
   return null;
 end;
 $function$;
@@ -680,23 +682,6 @@ AS $function$
    where c.kind = 'private' and c.private_low = p_low and c.private_high = p_high
 $function$;
 
-CREATE OR REPLACE FUNCTION private.queue_wake_ups()
- RETURNS trigger
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO ''
-AS $function$
-begin
-  insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
-  select d.device_id, d.user_id, new.conversation_id, new.id
-    from public.conversation_members m
-    join public.push_devices d on d.user_id = m.user_id
-   where m.conversation_id = new.conversation_id
-     and m.user_id <> new.sender_id;
-  return null;
-end;
-$function$;
-
 CREATE OR REPLACE FUNCTION private.require_member(p_conversation_id uuid, p_user uuid)
  RETURNS uuid
  LANGUAGE plpgsql
@@ -773,6 +758,18 @@ AS $function$
   )
 $function$;
 grant execute on function private.trim_text(value text) to service_role;
+
+CREATE OR REPLACE FUNCTION private.wake_people(p_people uuid[], p_conversation_id uuid, p_message_id uuid)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
+  select d.device_id, d.user_id, p_conversation_id, p_message_id
+    from public.push_devices d
+   where d.user_id = any (p_people);
+$function$;
 
 CREATE OR REPLACE FUNCTION public.add_group_member(p_conversation_id uuid, p_user_id uuid)
  RETURNS void

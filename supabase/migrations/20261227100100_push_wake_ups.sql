@@ -1,7 +1,8 @@
 -- The wake-ups waiting for the push function:
 -- * a new message queues one per device of every member but its sender, as
---   the members stand when it is stored, in the message's own transaction, so
---   a message that fails queues nothing;
+--   the members stand when it is stored, in the message's own transaction (the
+--   fan-out that announces it to its members), so a message that fails queues
+--   nothing;
 -- * a wake-up names the conversation and the message, never their text;
 -- * the push function claims wake-ups by deleting them as it takes them, rows
 --   another run holds skipped, so no wake-up is sent twice; one that fails
@@ -28,24 +29,46 @@ alter table public.push_wake_ups enable row level security;
 revoke all on table public.push_wake_ups from public, anon, authenticated;
 grant all on table public.push_wake_ups to service_role;
 
-create function private.queue_wake_ups() returns trigger
+-- Queues a wake-up for every device of the given people, as they are now.
+create function private.wake_people(p_people uuid[], p_conversation_id uuid, p_message_id uuid)
+returns void
+language sql security definer
+set search_path = ''
+as $$
+  insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
+  select d.device_id, d.user_id, p_conversation_id, p_message_id
+    from public.push_devices d
+   where d.user_id = any (p_people);
+$$;
+
+-- Replaces private.announce_message (20261225100000_person_topics.sql): the one fan-out of a
+-- new message to its members also wakes the devices of every member but its sender, from the
+-- same list of members.
+create or replace function private.announce_message() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  v_members uuid[] := array(
+    select m.user_id from public.conversation_members m
+     where m.conversation_id = new.conversation_id
+  );
 begin
-  insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
-  select d.device_id, d.user_id, new.conversation_id, new.id
-    from public.conversation_members m
-    join public.push_devices d on d.user_id = m.user_id
-   where m.conversation_id = new.conversation_id
-     and m.user_id <> new.sender_id;
+  perform private.send_to_people(
+    v_members,
+    array['kaspo', 'notifications'],
+    'message_created',
+    jsonb_build_object(
+      'id', new.id,
+      'conversation_id', new.conversation_id,
+      'sender_id', new.sender_id,
+      'created_at', new.created_at
+    )
+  );
+  perform private.wake_people(array_remove(v_members, new.sender_id), new.conversation_id, new.id);
   return null;
 end;
 $$;
-
-create trigger messages_queue_wake_ups
-  after insert on public.messages
-  for each row execute function private.queue_wake_ups();
 
 -- Takes up to p_limit of the oldest wake-ups off the queue, with the token
 -- each is sent to. What another run holds is skipped, not waited for.
@@ -80,7 +103,7 @@ as $$
   delete from public.push_devices d where d.token = any (p_tokens);
 $$;
 
-revoke execute on function private.queue_wake_ups() from public;
+revoke execute on function private.wake_people(uuid[], uuid, uuid) from public;
 revoke all on function
   public.claim_push_wake_ups(integer),
   public.forget_push_tokens(text[])
