@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { fakeAppState, memoryValues } from '../../core/testing';
+import { chat, fakeAppState, memoryValues, settle } from '../../core/testing';
 import { keepReadableSession } from '../../core/storedSession';
 import { createDeviceAdapter } from '../deviceAdapter';
 import { NotificationEngine } from '../engine/NotificationEngine';
@@ -209,6 +209,29 @@ describe('a push that wakes the app', () => {
       // A push for it now, in the foreground, adds nothing.
       await w.wake();
       expect(w.port.scheduled).toHaveLength(2);
+    } finally {
+      stop();
+    }
+  });
+
+  it('opens the conversation when its notification is tapped, the app started by the tap', async () => {
+    const w = world();
+    await w.wake();
+    const [shown] = w.port.presented;
+    w.port.respond({ identifier: shown!.identifier, data: shown!.data, defaultAction: true });
+    const controller = fakeChatSource();
+    const engine = new NotificationEngine({
+      controller,
+      adapter: w.adapter,
+      client: w.backend.client,
+      appState: w.appState,
+      api: { listChats: async () => [chat({ id: 'chat-1' })] },
+    });
+    const stop = engine.start();
+    try {
+      controller.signIn(RECIPIENT);
+      await settle();
+      expect(controller.selectChat).toHaveBeenCalledWith('chat-1');
     } finally {
       stop();
     }
