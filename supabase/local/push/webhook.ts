@@ -49,8 +49,15 @@ export class QueueWebhook {
 
   async start(): Promise<void> {
     await this.connect();
-    // Whatever was queued while nothing listened.
-    this.call();
+    await this.sendLeftovers();
+  }
+
+  /** Whatever was queued while nothing listened. */
+  private async sendLeftovers(): Promise<void> {
+    const { rows } = await this.client!.query<{ queued: boolean }>(
+      'select exists (select 1 from public.push_wake_ups) as queued',
+    );
+    if (rows[0]?.queued) this.call();
   }
 
   async stop(): Promise<void> {
@@ -82,7 +89,7 @@ export class QueueWebhook {
     this.attempt += 1;
     this.timer = setTimeout(() => {
       this.connect().then(
-        () => this.call(),
+        () => this.sendLeftovers().catch(this.options.onError),
         () => this.reconnect(),
       );
     }, delay);
