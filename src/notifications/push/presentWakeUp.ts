@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppStateSource } from '../../core/appPresence';
 import type { NotificationAdapter } from '../adapter';
 import { mayAlert, type AlertQuestion } from '../alertRule';
-import { readMessage, readReadMark } from '../engine/reads';
+import { readMessage, readReadMark } from '../reads';
 import {
   CHAT_MESSAGE_KIND,
   parseNotificationPayload,
