@@ -16,6 +16,8 @@ export interface BenchBackend {
   clients: LocalClients;
   /** The backend's process, for its memory and the faults a benchmark drives. */
   process: BackendProcess;
+  /** The data folder the backend keeps its database and keys in. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startLocalBackend(options: BenchBackendOptions = {}): Prom
     address: { url: backend.url, ca: backend.ca, publishableKey: backend.secrets.publishableKey },
     clients: backend,
     process: backend,
+    dataDir,
     async stop() {
       await backend.disconnect();
       await backend.stop();

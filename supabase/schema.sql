@@ -111,6 +111,9 @@ CREATE INDEX conversation_members_by_user ON public.conversation_members USING b
 alter table public.conversation_members enable row level security;
 create policy "people read their own memberships" on public.conversation_members as permissive for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
+CREATE TRIGGER conversation_members_announce_added AFTER INSERT ON public.conversation_members REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.announce_memberships();
+CREATE TRIGGER conversation_members_announce_read_mark AFTER UPDATE OF last_read_seq ON public.conversation_members FOR EACH ROW WHEN (new.last_read_seq > old.last_read_seq) EXECUTE FUNCTION private.announce_read_mark();
+CREATE TRIGGER conversation_members_announce_removed AFTER DELETE ON public.conversation_members REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION private.announce_memberships();
 CREATE TRIGGER conversation_members_count BEFORE INSERT OR DELETE ON public.conversation_members FOR EACH ROW EXECUTE FUNCTION private.count_members();
 grant select on table public.conversation_members to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.conversation_members to service_role;
@@ -152,6 +155,7 @@ create policy "members read their conversations" on public.conversations as perm
   using ((id IN ( SELECT m.conversation_id
    FROM public.conversation_members m
   WHERE (m.user_id = ( SELECT auth.uid() AS uid)))));
+CREATE TRIGGER conversations_announce AFTER UPDATE ON public.conversations FOR EACH ROW WHEN ((to_jsonb(old.*) - ARRAY['message_count'::text, 'last_message_id'::text, 'last_message_body'::text, 'last_message_at'::text, 'updated_at'::text, 'member_count'::text]) IS DISTINCT FROM (to_jsonb(new.*) - ARRAY['message_count'::text, 'last_message_id'::text, 'last_message_body'::text, 'last_message_at'::text, 'updated_at'::text, 'member_count'::text])) EXECUTE FUNCTION private.announce_conversation();
 grant select on table public.conversations to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.conversations to service_role;
 
@@ -175,6 +179,7 @@ create policy "members read their conversation's messages" on public.messages as
   using ((conversation_id IN ( SELECT m.conversation_id
    FROM public.conversation_members m
   WHERE (m.user_id = ( SELECT auth.uid() AS uid)))));
+CREATE TRIGGER messages_announce AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.announce_message();
 CREATE TRIGGER messages_place BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION private.place_message();
 grant select on table public.messages to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.messages to service_role;
@@ -219,13 +224,105 @@ create policy "people read their own profile and those they share a conversati" 
 grant select on table public.profiles to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.profiles to service_role;
 
+-- realtime.messages, the platform's own
+alter table realtime.messages enable row level security;
+create policy "people receive their own two topics" on realtime.messages as permissive for select to authenticated
+  using (((extension = 'broadcast'::text) AND (( SELECT realtime.topic() AS topic) = ANY (ARRAY[('kaspo:'::text || ( SELECT auth.uid() AS uid)), ('notifications:'::text || ( SELECT auth.uid() AS uid))]))));
+
 -- Realtime ----------------------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.conversation_members;
-alter publication supabase_realtime add table public.conversations;
-alter publication supabase_realtime add table public.messages;
+alter publication supabase_realtime_messages_publication add table realtime.messages;
 
 -- Functions and their grants ----------------------------------------------------------------------
+
+CREATE OR REPLACE FUNCTION private.announce_conversation()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.send_to_people(
+    array(
+      select m.user_id from public.conversation_members m where m.conversation_id = new.id
+    ),
+    array['kaspo'],
+    'conversation_updated',
+    jsonb_build_object('conversation_id', new.id)
+  );
+  return null;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.announce_memberships()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_conversation uuid;
+begin
+  for v_conversation in select distinct c.conversation_id from changed c loop
+    perform private.send_to_people(
+      array(
+        select c.user_id from changed c where c.conversation_id = v_conversation
+        union
+        select m.user_id from public.conversation_members m
+         where m.conversation_id = v_conversation
+      ),
+      array['kaspo'],
+      'membership_changed',
+      jsonb_build_object('conversation_id', v_conversation)
+    );
+  end loop;
+  return null;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.announce_message()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.send_to_people(
+    array(
+      select m.user_id from public.conversation_members m
+       where m.conversation_id = new.conversation_id
+    ),
+    array['kaspo', 'notifications'],
+    'message_created',
+    jsonb_build_object(
+      'id', new.id,
+      'conversation_id', new.conversation_id,
+      'sender_id', new.sender_id,
+      'created_at', new.created_at
+    )
+  );
+  return null;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.announce_read_mark()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (select 1 from public.messages m where m.id = new.last_read_id) then
+    perform private.send_to_people(
+      array[new.user_id],
+      array['kaspo'],
+      'read_mark_moved',
+      jsonb_build_object('conversation_id', new.conversation_id)
+    );
+  end if;
+  return null;
+end;
+$function$;
 
 CREATE OR REPLACE FUNCTION private.as_message(m public.messages)
  RETURNS public.chat_message
@@ -572,6 +669,19 @@ begin
   if not exists (select 1 from public.profiles p where p.id = p_user) then
     raise exception using errcode = 'PT404', message = 'That person could not be found.';
   end if;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.send_to_people(p_people uuid[], p_topics text[], p_event text, p_payload jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform realtime.send(p_payload, p_event, t.kind || ':' || p.person, true)
+     from (select distinct person from unnest(p_people) as person where person is not null) p
+    cross join unnest(p_topics) as t(kind);
 end;
 $function$;
 

@@ -1,38 +1,21 @@
-// Opening a realtime channel whose server-side change subscriptions are in place before it
-// reports "SUBSCRIBED". The controller's channel and the notification engine's open theirs here.
-import type {
-  RealtimeChannel,
-  RealtimeChannelOptions,
-  SupabaseClient,
-} from '@supabase/supabase-js';
+// Joining one of a person's own realtime topics. Each is a private channel: the server lets
+// only that person join it (its access rules are checked once, at the join), and the database
+// sends on it the events of the changes that concern them. The controller's channel and the
+// notification engine's open theirs here.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-// Join options for the server's change subscriptions: wait until they are set up, for up to 10 s.
-const JOIN_CONFIG = { postgres_changes_options: { wait: true, timeout: 10000 } };
+/** The event of a new message, on both topics; its payload carries the message's id. */
+export const MESSAGE_CREATED = 'message_created';
 
-type ChannelOptions = RealtimeChannelOptions & { config: typeof JOIN_CONFIG };
+/** Every event that changes what the chat list or the open conversation shows. */
+export const CHAT_EVENTS = [
+  MESSAGE_CREATED,
+  'membership_changed',
+  'conversation_updated',
+  'read_mark_moved',
+] as const;
 
-/** A new channel named `name`, carrying the join options on its first join and every rejoin. */
-export function openChannel(client: SupabaseClient, name: string): RealtimeChannel {
-  const options: ChannelOptions = { config: { ...JOIN_CONFIG } };
-  const channel = client.channel(name, options);
-  keepInJoinConfig(channel);
-  return channel;
-}
-
-/**
- * The realtime client rebuilds the join payload's `config` at subscribe time from the keys it
- * knows (broadcast, presence, postgres_changes, private) and drops the rest of the channel
- * configuration. Adding ours back to every join payload it sets makes the first join and every
- * rejoin carry it.
- */
-function keepInJoinConfig(channel: RealtimeChannel): void {
-  const updateJoinPayload = channel.updateJoinPayload.bind(channel);
-  channel.updateJoinPayload = (payload) => {
-    const config: unknown = payload.config;
-    updateJoinPayload(
-      typeof config === 'object' && config !== null
-        ? { ...payload, config: { ...config, ...JOIN_CONFIG } }
-        : payload,
-    );
-  };
+/** A new private channel named `name`; it carries the person's access token at every join. */
+export function openPersonalChannel(client: SupabaseClient, name: string): RealtimeChannel {
+  return client.channel(name, { config: { private: true } });
 }

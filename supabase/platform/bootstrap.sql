@@ -1,6 +1,7 @@
 -- What a hosted Supabase project already has before the first migration runs,
 -- rebuilt for a local PostgreSQL: the API roles, the auth schema with its users
--- and the request identity functions, the realtime publication, and the
+-- and the request identity functions, the realtime publication, the realtime
+-- schema with its broadcasts and their publication, and the
 -- default privileges that make every new table and function in "public"
 -- reachable by the API roles unless a migration takes that back.
 -- Local use only; never deploy this to a hosted project.
@@ -148,6 +149,98 @@ do $$
 begin
   if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
     create publication supabase_realtime;
+  end if;
+end
+$$;
+
+-- Realtime's own schema, as the hosted platform keeps it: broadcasts written
+-- to realtime.messages by realtime.send and read by the realtime service from
+-- the log, and realtime.topic(), the channel being joined, which access rules
+-- on realtime.messages compare to decide who may join a private channel. The
+-- service probes those rules as the joining caller with a row it inserts and
+-- rolls back. Hosted partitions the table by day; one table keyed by its time
+-- serves here, and the local service deletes rows as hosted drops old
+-- partitions.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  -- Hosted's key is (id, inserted_at), as its partitions need. Time first here: every
+  -- broadcast lands at the end of the one index, which also serves the removal of old rows,
+  -- where a random id first would put each of a message's 100 broadcasts on a page of its
+  -- own and need a second index for the time.
+  primary key (inserted_at, id)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+
+-- Sends one broadcast to a topic's channels: private ones (joined under the
+-- access rules) or public ones. The payload gets the message's id unless it
+-- has an id of its own. A failure is a warning, never the caller's error, so
+-- that a broadcast cannot undo the change it announces. Hosted catches every
+-- failure in a subtransaction of its own; here only a caller under the access
+-- rules of realtime.messages (whose insert they may refuse) pays for one. For
+-- any other caller that may insert, such as the database's own triggers, the
+-- insert cannot fail once the topic is known, and a transaction with many
+-- broadcasts (a group's message reaches 100 topics) would otherwise run past
+-- the 64 subtransactions PostgreSQL tracks per transaction, which slows the
+-- snapshots of every other session, and pay for each of them while it holds
+-- its conversation.
+create or replace function realtime.send(
+  payload jsonb,
+  event text,
+  topic text,
+  private boolean default true
+) returns void
+language plpgsql
+as $$
+declare
+  v_id uuid := gen_random_uuid();
+  v_payload jsonb := case when payload ? 'id' then payload
+                          else payload || jsonb_build_object('id', v_id) end;
+begin
+  if topic is null then
+    raise warning 'ErrorSendingBroadcastMessage: a broadcast needs a topic';
+    return;
+  end if;
+  if not row_security_active('realtime.messages'::regclass)
+     and has_table_privilege('realtime.messages'::regclass, 'insert') then
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (v_id, v_payload, event, topic, private, 'broadcast');
+    return;
+  end if;
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (id, payload, event, topic, private, extension)
+    values (v_id, v_payload, event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end;
+$$;
+
+-- What the realtime service reads broadcasts from: new rows only.
+do $$
+begin
+  if not exists (
+    select 1 from pg_publication where pubname = 'supabase_realtime_messages_publication'
+  ) then
+    create publication supabase_realtime_messages_publication
+      for table realtime.messages with (publish = 'insert');
   end if;
 end
 $$;

@@ -3,8 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:https';
 
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-
 import { picture, pictureOfLength, readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
 import { signJwt } from '../local/server/jwt';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
@@ -485,12 +483,12 @@ describe('posting a photo', () => {
   it('shows a member who sees the "[Photo]" insert its record at once', async () => {
     const chat = await group(ann, [ben]);
     const seen: Promise<unknown>[] = [];
-    const channel = ben.client.channel(`photos:${randomUUID()}`);
+    const channel = ben.client.channel(`notifications:${ben.id}`, { config: { private: true } });
     channel.on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'messages' },
-      (payload: RealtimePostgresChangesPayload<{ id: string; conversation_id: string }>) => {
-        const row = payload.new as { id: string; conversation_id: string };
+      'broadcast',
+      { event: 'message_created' },
+      ({ payload }: { payload: { id: string; conversation_id: string } }) => {
+        const row = payload;
         if (row.conversation_id !== chat) return;
         const record = ben.client.rpc('get_chat_photos', {
           p_conversation_id: chat,
@@ -590,24 +588,20 @@ describe('removing a photo', () => {
     expect(await rowsOf(chat)).toEqual({ messages: 1, photos: 1 });
   });
 
-  it('reaches the other member’s live sync through the conversation row', async () => {
+  it('reaches the other member’s live sync as an update of the conversation', async () => {
     const chat = await group(ann, [ben]);
     const photo = await posted(ann, uploadParts(chat));
     const updates: Record<string, unknown>[] = [];
-    const channel = ben.client.channel(`removals:${randomUUID()}`);
-    channel.on(
-      'postgres_changes',
-      { event: 'UPDATE', schema: 'public', table: 'conversations' },
-      (payload) => {
-        updates.push(payload.new as Record<string, unknown>);
-      },
-    );
+    const channel = ben.client.channel(`kaspo:${ben.id}`, { config: { private: true } });
+    channel.on('broadcast', { event: 'conversation_updated' }, ({ payload }) => {
+      updates.push(payload as Record<string, unknown>);
+    });
     await new Promise<void>((resolve) =>
       channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()),
     );
     await remove(ann, photo.message.id);
     await waitFor(
-      () => updates.some((row) => row.id === chat && row.photo_removals === 1),
+      () => updates.some((row) => row.conversation_id === chat),
       'the conversation update',
     );
     await ben.client.removeChannel(channel);

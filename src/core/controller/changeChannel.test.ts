@@ -46,19 +46,20 @@ class ServerSocket {
     return this.frames.filter((frame) => frame[3] === 'phx_join');
   }
 
-  /** Accepts a join, numbering its change filters from 1 as the server does. */
+  /** Accepts a join of a channel without table-change bindings, as the server answers it. */
   accept(join: Frame): void {
-    const { postgres_changes: filters } = join[4].config as { postgres_changes: object[] };
-    this.reply(join, {
-      postgres_changes: filters.map((filter, index) => ({ ...filter, id: index + 1 })),
-    });
+    this.reply(join, { postgres_changes: [] });
   }
 
-  /** A change event for the filter numbered `id`. */
-  change(topic: string, id: number): void {
-    const data = { type: 'INSERT', schema: 'public', table: 'messages', columns: [], record: {} };
-    const frame = [null, null, topic, 'postgres_changes', { ids: [id], data }];
-    this.onmessage?.({ data: JSON.stringify(frame) });
+  /** A broadcast from the database, framed as the server sends it to every joined socket. */
+  broadcast(topic: string, event: string): void {
+    const payload = {
+      type: 'broadcast',
+      event,
+      payload: { conversation_id: 'c' },
+      meta: { id: 'b' },
+    };
+    this.onmessage?.({ data: JSON.stringify([null, null, topic, 'broadcast', payload]) });
   }
 }
 
@@ -82,7 +83,8 @@ describe('the change channel against the realtime client', () => {
     jest.useRealTimers();
   });
 
-  it('joins "kaspo:<user id>" asking the server to wait for the subscriptions, on three tables', async () => {
+  it('joins "kaspo:<user id>" as a private channel, with the access token', async () => {
+    await client.realtime.setAuth('the-access-token');
     const statuses: string[] = [];
     const stop = watchChanges(
       client,
@@ -94,22 +96,17 @@ describe('the change channel against the realtime client', () => {
 
     const [join] = ServerSocket.sockets[0]!.joins();
     expect(join![2]).toBe('realtime:kaspo:user-1');
-    const config = join![4].config as Record<string, unknown>;
-    expect(config.postgres_changes_options).toEqual({ wait: true, timeout: 10000 });
-    expect(config.postgres_changes).toEqual(
-      ['messages', 'conversation_members', 'conversations'].map((table) => ({
-        event: '*',
-        schema: 'public',
-        table,
-      })),
-    );
+    expect(join![4]).toMatchObject({
+      access_token: 'the-access-token',
+      config: { private: true, postgres_changes: [] },
+    });
 
     ServerSocket.sockets[0]!.accept(join!);
     expect(statuses).toEqual(['SUBSCRIBED']);
     stop();
   });
 
-  it('carries the join options again when it rejoins after a dropped connection', async () => {
+  it('joins as a private channel again when it rejoins after a dropped connection', async () => {
     const stop = watchChanges(
       client,
       'user-1',
@@ -123,13 +120,11 @@ describe('the change channel against the realtime client', () => {
 
     const rejoin = ServerSocket.sockets.at(-1)!.joins().at(-1)!;
     expect(ServerSocket.sockets.length).toBeGreaterThan(1);
-    expect(rejoin[4].config).toMatchObject({
-      postgres_changes_options: { wait: true, timeout: 10000 },
-    });
+    expect(rejoin[4].config).toMatchObject({ private: true });
     stop();
   });
 
-  it('reports change events until it is stopped, and nothing after', async () => {
+  it('reports every chat event until it is stopped, and no other event', async () => {
     let changes = 0;
     const statuses: string[] = [];
     const stop = watchChanges(
@@ -142,14 +137,21 @@ describe('the change channel against the realtime client', () => {
     const socket = ServerSocket.sockets[0]!;
     const [join] = socket.joins();
     socket.accept(join!);
-    socket.change(join![2], 1);
-    socket.change(join![2], 3);
-    expect(changes).toBe(2);
+    for (const event of [
+      'message_created',
+      'membership_changed',
+      'conversation_updated',
+      'read_mark_moved',
+    ]) {
+      socket.broadcast(join![2], event);
+    }
+    socket.broadcast(join![2], 'profile_photo_changed');
+    expect(changes).toBe(4);
 
     stop();
-    socket.change(join![2], 1);
+    socket.broadcast(join![2], 'message_created');
     await settle();
-    expect(changes).toBe(2);
+    expect(changes).toBe(4);
     expect(statuses).toEqual(['SUBSCRIBED']);
   });
 

@@ -1,13 +1,11 @@
-// The controller's realtime channel: one per signed-in person, carrying every change to the
-// tables that the chat list and the open conversation are read from.
+// The controller's realtime channel: one per signed-in person, on which the database announces
+// every change to the chat list and the conversations that person is in.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { openChannel } from '../realtimeJoin';
-
-const WATCHED_TABLES = ['messages', 'conversation_members', 'conversations'] as const;
+import { CHAT_EVENTS, openPersonalChannel } from '../realtimeJoin';
 
 /**
- * Watches "kaspo:<user id>": `onChange` for every change event (its content is not read),
+ * Watches "kaspo:<user id>": `onChange` for every chat event (its content is not read),
  * `onStatus` for every subscription status report. The returned function removes the channel;
  * nothing is reported after it was called.
  */
@@ -20,9 +18,9 @@ export function watchChanges(
   // Reports still under way when the channel is removed (its CLOSED among them) are dropped, so
   // they cannot reach a newer channel's state.
   let stopped = false;
-  const channel = openChannel(client, `kaspo:${userId}`);
-  for (const table of WATCHED_TABLES) {
-    channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => {
+  const channel = openPersonalChannel(client, `kaspo:${userId}`);
+  for (const event of CHAT_EVENTS) {
+    channel.on('broadcast', { event }, () => {
       if (!stopped) onChange();
     });
   }

@@ -17,25 +17,18 @@ async function pass(ms: number): Promise<void> {
 }
 
 describe('the change channel', () => {
-  it('listens to every change of the three tables on "kaspo:" and the user id, with the join wait', async () => {
+  it('listens to every chat event on the private channel "kaspo:" and the user id', async () => {
     test = await signedIn();
     const channel = test.supabase.lastChannel();
     expect(channel.name).toBe(`kaspo:${me.id}`);
-    expect(channel.config).toEqual({
-      config: { postgres_changes_options: { wait: true, timeout: 10000 } },
-    });
+    expect(channel.config).toEqual({ config: { private: true } });
     expect(channel.bindings.map(({ type, filter }) => ({ type, filter }))).toEqual(
-      ['messages', 'conversation_members', 'conversations'].map((table) => ({
-        type: 'postgres_changes',
-        filter: { event: '*', schema: 'public', table },
-      })),
+      ['message_created', 'membership_changed', 'conversation_updated', 'read_mark_moved'].map(
+        (event) => ({ type: 'broadcast', filter: { event } }),
+      ),
     );
     expect(channel.subscribed).toBe(true);
-    // The join payload the library builds at subscribe time still carries the join wait.
-    expect(channel.joinPayloads.at(-1)?.config).toMatchObject({
-      postgres_changes: expect.any(Array),
-      postgres_changes_options: { wait: true, timeout: 10000 },
-    });
+    expect(channel.joinPayloads.at(-1)?.config).toMatchObject({ private: true });
   });
 
   it('turns a burst of 20 change events into one refresh 150 ms after the last', async () => {
@@ -43,7 +36,7 @@ describe('the change channel', () => {
     const channel = test.supabase.lastChannel();
     const lists = test.count('listChats');
     for (let event = 0; event < 20; event += 1) {
-      channel.emitChange(event % 2 ? 'messages' : 'conversations');
+      channel.emitBroadcast(event % 2 ? 'message_created' : 'membership_changed');
       await pass(100);
     }
     expect(test.count('listChats')).toBe(lists);
@@ -61,7 +54,9 @@ describe('the change channel', () => {
     await test.open('chat-1');
     const lists = test.count('listChats');
     test.appState.change('background');
-    for (let event = 0; event < 20; event += 1) test.supabase.lastChannel().emitChange('messages');
+    for (let event = 0; event < 20; event += 1) {
+      test.supabase.lastChannel().emitBroadcast('message_created');
+    }
     await pass(3 * POLL_INTERVAL_MS);
     expect(test.count('listChats')).toBe(lists);
 
@@ -79,7 +74,7 @@ describe('the change channel', () => {
     const picked = deferred<null>();
     const picking = test.presence.duringOwnPrompt(() => picked.promise);
     test.appState.change('background');
-    channel.emitChange('messages');
+    channel.emitBroadcast('message_created');
     await pass(REFRESH_DELAY_MS);
     expect(test.count('listChats')).toBe(lists + 1);
 
@@ -123,13 +118,13 @@ describe('the change channel', () => {
   it('is removed at sign-out, and nothing it scheduled or reports afterwards has an effect', async () => {
     test = await signedIn();
     const channel = test.supabase.lastChannel();
-    channel.emitChange('messages');
+    channel.emitBroadcast('message_created');
     test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
     await test.controller.signOut();
     expect(test.supabase.removeChannel).toHaveBeenCalledWith(channel);
     const lists = test.count('listChats');
     channel.reportStatus('SUBSCRIBED');
-    channel.emitChange('messages');
+    channel.emitBroadcast('message_created');
     await pass(POLL_INTERVAL_MS * 2);
     expect(test.count('listChats')).toBe(lists);
     expect(test.snapshot().connected).toBe(false);

@@ -1,4 +1,5 @@
 import { chat, message, session, settle, type ApiCall } from '../testing';
+import { MESSAGE_CREATED } from '../realtimeJoin';
 import { POLL_INTERVAL_MS, REFRESH_DELAY_MS } from './sync';
 import { chatApis, me, nth, range, signedIn, sam, type SignedIn } from '../testing/syncTestKit';
 
@@ -569,7 +570,8 @@ describe('catching up on history, on the backend', () => {
     const before = { lists: test.count('listChats'), pages: test.api.calls.messages.length };
     test.appState.change('background');
     test.history().add(...range(61, 160));
-    for (let event = 0; event < 5; event += 1) test.supabase.lastChannel().emitChange('messages');
+    for (let event = 0; event < 5; event += 1)
+      test.supabase.lastChannel().emitBroadcast(MESSAGE_CREATED);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(test.count('listChats')).toBe(before.lists);
 
@@ -625,7 +627,7 @@ describe('ending live sync, on the backend', () => {
   it('leaves neither its scheduled refresh nor its poll behind when the person signs in again', async () => {
     test = await signedIn();
     const ended = test.supabase.lastChannel();
-    ended.emitChange('messages');
+    ended.emitBroadcast(MESSAGE_CREATED);
     test.supabase.emitAuth('SIGNED_OUT', null);
     test.supabase.emitAuth('SIGNED_IN', session({ userId: me.id }));
     await settle();
@@ -633,7 +635,7 @@ describe('ending live sync, on the backend', () => {
     await settle();
     const lists = test.count('listChats');
     // A change the removed channel still delivers schedules nothing.
-    ended.emitChange('messages');
+    ended.emitBroadcast(MESSAGE_CREATED);
 
     await jest.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
     expect(test.count('listChats')).toBe(lists);

@@ -8,13 +8,13 @@ import {
 } from '@supabase/supabase-js';
 
 type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
-type ChangeListener = (payload: unknown) => void;
+type EventListener = (payload: unknown) => void;
 type StatusListener = (status: string, error?: Error) => void;
 
 export interface ChannelBinding {
   type: string;
   filter: Record<string, unknown>;
-  callback: ChangeListener;
+  callback: EventListener;
 }
 
 export class FakeChannel {
@@ -30,23 +30,22 @@ export class FakeChannel {
     readonly config: unknown,
   ) {}
 
-  on(type: string, filter: Record<string, unknown>, callback: ChangeListener): this {
+  on(type: string, filter: Record<string, unknown>, callback: EventListener): this {
     this.bindings.push({ type, filter, callback });
     return this;
   }
 
-  /** As the library does, subscribing rebuilds the join payload's `config` from the keys it knows. */
+  /** As the library does, subscribing builds the join payload's `config` from the channel's. */
   subscribe(listener?: StatusListener): this {
     this.subscribed = true;
     this.statusListener = listener;
+    const { config } = (this.config ?? {}) as { config?: { private?: boolean } };
     this.updateJoinPayload({
       config: {
         broadcast: { ack: false, self: false },
         presence: { key: '', enabled: false },
-        postgres_changes: this.bindings
-          .filter((binding) => binding.type === 'postgres_changes')
-          .map((binding) => binding.filter),
-        private: false,
+        postgres_changes: [],
+        private: config?.private ?? false,
       },
     });
     return this;
@@ -61,12 +60,15 @@ export class FakeChannel {
     return Promise.resolve('ok');
   }
 
-  /** Delivers a change event to every `postgres_changes` binding for the table (all when none). */
-  emitChange(table?: string, payload: unknown = {}): void {
+  /**
+   * Delivers a broadcast event to every `broadcast` binding for its name (or for any), in the
+   * shape the realtime client hands over.
+   */
+  emitBroadcast(event: string, payload: unknown = {}): void {
     for (const binding of this.bindings) {
-      if (binding.type !== 'postgres_changes') continue;
-      if (table !== undefined && binding.filter.table !== table) continue;
-      binding.callback(payload);
+      if (binding.type !== 'broadcast') continue;
+      if (binding.filter.event !== '*' && binding.filter.event !== event) continue;
+      binding.callback({ type: 'broadcast', event, payload, meta: { id: 'broadcast-id' } });
     }
   }
 

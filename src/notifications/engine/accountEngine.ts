@@ -4,7 +4,7 @@
 import type { RealtimeChannel, Session } from '@supabase/supabase-js';
 
 import { isRecord } from '../../core/isRecord';
-import { openChannel } from '../../core/realtimeJoin';
+import { MESSAGE_CREATED, openPersonalChannel } from '../../core/realtimeJoin';
 import { RequestScope, type ScopeCheck } from '../../core/requestScope';
 import { isIdentifier } from '../payload';
 import { CandidateQueue, type CandidateOwner } from './candidates';
@@ -129,15 +129,13 @@ export class AccountEngine implements CandidateOwner {
       const session = await this.authenticated(handle);
       await foregroundAwait(() => client.realtime.setAuth(session.access_token), handle);
       if (!this.foregroundValid(foregroundEpoch) || !thisJoin()) return;
-      const channel = openChannel(client, `notifications:${this.recipient}`);
+      const channel = openPersonalChannel(client, `notifications:${this.recipient}`);
       this.channel = channel;
       this.channelClosed = false;
-      // No row filter: the backend's access rules decide which inserts reach this user, and
-      // each reported row is read again before it may alert.
-      channel.on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'messages' },
-        (change: unknown) => this.intake(thisJoin, change),
+      // The database sends this person's new messages here; each reported one is read again,
+      // as the recipient, before it may alert.
+      channel.on('broadcast', { event: MESSAGE_CREATED }, (event: unknown) =>
+        this.intake(thisJoin, event),
       );
       channel.subscribe((status) => this.statusReported(thisJoin, status));
     } catch (failure) {
@@ -178,12 +176,12 @@ export class AccountEngine implements CandidateOwner {
     }
   }
 
-  private intake(join: ScopeCheck, change: unknown): void {
+  private intake(join: ScopeCheck, event: unknown): void {
     if (!this.current(join) || this.channelClosed) return;
     // Messages reported in the background never alert, then or later.
     if (!this.hub.foreground || !this.hub.client) return;
-    const row = isRecord(change) ? change.new : undefined;
-    const id = isRecord(row) ? row.id : undefined;
+    const message = isRecord(event) ? event.payload : undefined;
+    const id = isRecord(message) ? message.id : undefined;
     if (!isIdentifier(id)) return;
     this.queue.report(id);
   }

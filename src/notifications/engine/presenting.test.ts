@@ -1,4 +1,5 @@
 // Each reported message becomes at most one notification, only while every test still holds.
+import { MESSAGE_CREATED } from '../../core/realtimeJoin';
 import { chat, deferred, settle } from '../../core/testing';
 import type { ReadMark } from '../alertRule';
 import type { ChatNotificationPayload } from '../payload';
@@ -121,8 +122,8 @@ describe('a reported message', () => {
       (t: Harness) => {
         t.backend.lastChannel().insert({ id: 'message;drop' });
         t.backend.lastChannel().insert({ id: 42 });
-        t.backend.lastChannel().emitChange('messages', { new: null });
-        t.backend.lastChannel().emitChange('messages', 'junk');
+        t.backend.lastChannel().emitBroadcast(MESSAGE_CREATED, null);
+        t.backend.lastChannel().emitBroadcast(MESSAGE_CREATED, 'junk');
       },
     ],
   ])('raises nothing for a message %s', async (_case, act) => {

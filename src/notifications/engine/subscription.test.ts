@@ -20,7 +20,7 @@ async function advance(ms: number) {
 }
 
 describe('account start', () => {
-  it('joins "notifications:" with the recipient id, on every insert of messages, no row filter', async () => {
+  it('joins the private channel "notifications:" with the recipient id, for its new messages', async () => {
     const t = engineHarness();
     expect(t.surface()).toMatchObject({ accountReady: false, subscriptionStatus: 'inactive' });
     t.controller.signIn(RECIPIENT);
@@ -28,20 +28,12 @@ describe('account start', () => {
     await settle();
     const channel = t.backend.lastChannel();
     expect(channel.name).toBe('notifications:user-b');
-    expect(channel.config).toEqual({
-      config: { postgres_changes_options: { wait: true, timeout: 10000 } },
-    });
+    expect(channel.config).toEqual({ config: { private: true } });
     expect(channel.bindings.map(({ type, filter }) => ({ type, filter }))).toEqual([
-      {
-        type: 'postgres_changes',
-        filter: { event: 'INSERT', schema: 'public', table: 'messages' },
-      },
+      { type: 'broadcast', filter: { event: 'message_created' } },
     ]);
     expect(t.backend.setAuth).toHaveBeenCalledWith(t.backend.session!.access_token);
-    // The join options survive the realtime client's rebuild of the join payload.
-    expect(channel.joinPayloads.at(-1)).toMatchObject({
-      config: { postgres_changes_options: { wait: true, timeout: 10000 } },
-    });
+    expect(channel.joinPayloads.at(-1)).toMatchObject({ config: { private: true } });
     channel.reportStatus('SUBSCRIBED');
     expect(t.surface()).toMatchObject({ accountReady: true, subscriptionStatus: 'connected' });
   });

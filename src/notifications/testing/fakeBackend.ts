@@ -2,6 +2,7 @@
 // token and channels, and the two single-row reads, answered from tables the test fills.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
+import { MESSAGE_CREATED } from '../../core/realtimeJoin';
 import { FakeChannel, session as sessionFor } from '../../core/testing';
 import type { MessageFacts, ReadMark } from '../alertRule';
 
@@ -9,14 +10,9 @@ export class FakeNotificationChannel extends FakeChannel {
   /** The realtime client's own state text for the channel. */
   state = 'joined';
 
-  /** A reported insert, as the realtime client hands it over. */
+  /** A reported new message: its event, as the realtime client hands it over. */
   insert(row: Record<string, unknown>): void {
-    this.emitChange('messages', {
-      eventType: 'INSERT',
-      schema: 'public',
-      table: 'messages',
-      new: row,
-    });
+    this.emitBroadcast(MESSAGE_CREATED, row);
   }
 }
 

@@ -15,6 +15,7 @@ import { connectionString } from '../../platform/database';
 import { AuthService } from '../auth/service';
 import { ensureCertificate } from './certificate';
 import { ChangeFeed } from '../realtime/changes';
+import { sweepOldBroadcasts } from '../realtime/janitor';
 import { FunctionsService } from '../functions/service';
 import {
   answerClientError,
@@ -149,10 +150,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const feed = new ChangeFeed({
     connectionString: url(database, database.superuser),
     slot: feedSlot(dataDir, database.database),
-    onChanges: (changes) => realtime.publish(changes),
+    onBatch: (batch) => realtime.publish(batch),
     onError,
   });
   await feed.start();
+  const stopSweeping = sweepOldBroadcasts(admin, onError);
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
     projectDir: path.resolve(options.projectDir),
@@ -236,6 +238,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     stop: () => {
       stopping ??= (async () => {
         slowBodies.forEach((watch) => watch.stop());
+        stopSweeping();
         const closed = Promise.all(
           [server, internal].map((listener) => {
             const done = new Promise<void>((resolve) => listener.close(() => resolve()));

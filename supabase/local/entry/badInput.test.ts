@@ -316,10 +316,11 @@ describe('realtime', () => {
     await ada.client.removeAllChannels();
   });
 
-  it('a topic named for another person carries only what its joiner may read', async () => {
+  it('a public topic named for another person carries nothing of theirs', async () => {
     const seen: unknown[] = [];
     const channel: RealtimeChannel = eve.client
       .channel(`kaspo:${ada.id}`)
+      .on('broadcast', { event: '*' }, (payload) => seen.push(payload))
       .on('postgres_changes', { event: '*', schema: 'public' }, (payload) => seen.push(payload))
       .on(
         'postgres_changes',
@@ -344,7 +345,7 @@ describe('realtime', () => {
     await eve.client.removeAllChannels();
   });
 
-  it('refuses a private channel and a token of another project', async () => {
+  it('refuses another person’s private channel and a token of another project', async () => {
     const statuses: string[] = [];
     const forged = signJwt(
       { sub: ada.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 },

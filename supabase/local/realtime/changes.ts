@@ -1,11 +1,15 @@
-// Reads committed table changes of the "supabase_realtime" publication from
-// the write-ahead log through a logical replication slot with the built-in
-// pgoutput plugin, polled every few milliseconds, and hands on what each poll
-// found, whole transactions only, in commit order. When the database goes
-// away the feed finds its way back by itself and reads on where it stopped.
+// Reads committed table changes of the "supabase_realtime" publication, and
+// the broadcasts that realtime.send wrote to realtime.messages, from the
+// write-ahead log through a logical replication slot with the built-in
+// pgoutput plugin, streamed over a replication connection: the server decodes
+// each transaction once, as it commits, and sends it at once. The feed hands
+// on whole transactions only, in commit order, and tells the server how far
+// they were delivered, which is where the next connection reads on. When the
+// database goes away the feed finds its way back by itself.
 import pg from 'pg';
 import { decodePgOutput, type OldTuple, type Relation, type TupleValue } from './pgoutput';
 import { jsonValue } from './records';
+import { lsnValue, parseStreamFrame, standbyStatus } from './walStream';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -23,22 +27,38 @@ export type Change = {
   key: KeyValue[];
 };
 
+/** A row realtime.send wrote: one event for the channels of one topic. */
+export type Broadcast = {
+  id: string;
+  topic: string;
+  event: string;
+  private: boolean;
+  /** The payload as the database wrote it: JSON text, handed on without being parsed. */
+  payload: string;
+};
+
+/** What one delivery carries: whole transactions, each kind in commit order. */
+export type FeedBatch = { changes: Change[]; broadcasts: Broadcast[] };
+
 type TypeInfo = { name: string; formatted: string };
 
-const PUBLICATION = 'supabase_realtime';
-const IDLE_POLL_MS = 4;
+const PUBLICATIONS = 'supabase_realtime,supabase_realtime_messages_publication';
+const isBroadcastTable = (relation: Relation) =>
+  relation.schema === 'realtime' && relation.table === 'messages';
 // While the database is away (a restart, a dropped connection), tries again after 100 ms,
 // then twice as long each time up to 2 s, so a database back in a second is found at once
 // and one that stays away is not asked hundreds of times a second.
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 2000;
+// Rows read but not yet handed on. At this many the feed stops reading, so changes that come
+// faster than they can be delivered wait in the log, not in this process's memory.
 const BATCH_CHANGES = 5000;
-// Batches handed on but not yet delivered. At this many the feed stops reading, so changes
-// that come faster than they can be delivered wait in the log, not in this process's memory.
-// One: what comes while a batch is checked and sent goes out as the next batch, so under a
-// burst the batches grow and each subscriber's check covers more rows for the same cost,
-// where several small batches at once each paid for every subscriber.
+// Batches handed on but not yet delivered. One: what comes while a batch is checked and sent
+// goes out as the next batch, so under a burst the batches grow and each subscriber's check
+// covers more rows for the same cost, where several small batches at once each paid for every
+// subscriber.
 export const MAX_DELIVERIES_IN_FLIGHT = 1;
+const DROP_SLOT_TRIES = 50;
 
 export type ChangeFeedOptions = {
   connectionString: string;
@@ -48,35 +68,78 @@ export type ChangeFeedOptions = {
    */
   slot: string;
   /** Resolves once the batch is delivered. */
-  onChanges: (changes: Change[]) => Promise<void>;
+  onBatch: (batch: FeedBatch) => Promise<void>;
   onError: (error: unknown) => void;
 };
 
-/** An LSN such as 16/B374D848 as a number that compares in log order. */
-const lsnValue = (text: string): bigint => {
-  const [high = '0', low = '0'] = text.split('/');
-  return (BigInt(`0x${high}`) << 32n) + BigInt(`0x${low}`);
+/** Where the columns of a broadcast are in a row of realtime.messages. */
+type BroadcastColumns = Record<
+  'id' | 'topic' | 'event' | 'payload' | 'private' | 'extension',
+  number
+>;
+
+const broadcastColumns = (relation: Relation): BroadcastColumns => {
+  const at = (name: string) => relation.columns.findIndex((c) => c.name === name);
+  return {
+    id: at('id'),
+    topic: at('topic'),
+    event: at('event'),
+    payload: at('payload'),
+    private: at('private'),
+    extension: at('extension'),
+  };
 };
 
+/** A new row of realtime.messages as a broadcast; none for a row that is not one. */
+export function broadcastOf(columns: BroadcastColumns, tuple: TupleValue[]): Broadcast | undefined {
+  const id = tuple[columns.id];
+  const topic = tuple[columns.topic];
+  const event = tuple[columns.event];
+  if (tuple[columns.extension] !== 'broadcast' || !id || !topic || !event) return undefined;
+  const payload = tuple[columns.payload] ?? 'null';
+  return { id, topic, event, private: tuple[columns.private] === 't', payload };
+}
+
+type Pending = FeedBatch & { upTo: bigint };
+
+/** What pg's client does for a replication connection, beyond its declared types. */
+type CopyConnection = pg.Connection & { sendCopyFromChunk(chunk: Buffer): void };
+
+/** One replication connection, from its start until it ends or fails. */
+type Session = { client: pg.Client; failed: (error: unknown) => void };
+
 export class ChangeFeed {
-  private client: pg.Client | undefined;
-  private readonly relations = new Map<number, Relation>();
+  private catalog: pg.Client | undefined;
+  private session: Session | undefined;
+  /** The tables as the current connection described them; each connection describes them anew. */
+  private relations = new Map<number, Relation>();
+  private broadcastRelations = new Map<number, BroadcastColumns>();
   private readonly types = new Map<number, TypeInfo>();
-  // Read once per table: every poll that has changes repeats the relation messages.
+  // Read once per table: every connection repeats the relation messages.
   private readonly primaryKeys = new Map<number, Set<string>>();
-  // The end of the newest transaction handed on. A poll that failed after handing on but before
-  // the slot moved past it reads that transaction again; it is not handed on twice.
+  /** Copy data received and not yet read, in order. */
+  private received: Buffer[] = [];
+  private reading = false;
+  /** The transaction being read, from its begin to its commit. */
+  private open: (FeedBatch & { commitTimestamp: string }) | undefined;
+  /** Whole transactions read and not yet handed on. */
+  private ready: Pending | undefined;
+  private delivering: Promise<void> | undefined;
+  // The end of the newest transaction handed on. A connection that failed after handing on but
+  // before the server heard it was delivered sends that transaction again; it is not handed on
+  // twice.
   private handedOnUpTo = 0n;
+  /** The end of the newest transaction delivered: what the server may forget. */
+  private deliveredUpTo = 0n;
   private stopped = false;
   private loop: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private wake: (() => void) | undefined;
-  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(private readonly options: ChangeFeedOptions) {}
 
   async start(): Promise<void> {
-    this.client = await this.connect();
+    this.catalog = await this.connectCatalog();
     this.loop = this.run();
   }
 
@@ -84,24 +147,42 @@ export class ChangeFeed {
     this.stopped = true;
     clearTimeout(this.timer);
     this.wake?.();
+    await this.session?.client.end().catch(() => undefined);
     await this.loop;
-    const client = this.client;
-    this.client = undefined;
+    await this.delivering;
+    const catalog = this.catalog;
+    this.catalog = undefined;
     // A stopped backend leaves no slot holding back the log; one that was killed leaves its
-    // slot to the next start on the same data.
-    await client
-      ?.query('select pg_drop_replication_slot($1)', [this.options.slot])
-      .catch(() => undefined);
-    await client?.end().catch(() => undefined);
+    // slot to the next start on the same data. The server lets go of the slot once the
+    // stream's connection has ended, and a stream it still serves is ended from here.
+    for (let tries = 0; catalog && tries < DROP_SLOT_TRIES; tries++) {
+      const { rows } = await catalog
+        .query<{ active: boolean }>(
+          `select active, case when active then pg_terminate_backend(active_pid) end
+             from pg_replication_slots where slot_name = $1`,
+          [this.options.slot],
+        )
+        .catch(() => ({ rows: [] as { active: boolean }[] }));
+      const slot = rows[0];
+      if (!slot) break;
+      if (!slot.active) {
+        await catalog
+          .query('select pg_drop_replication_slot($1)', [this.options.slot])
+          .catch(() => undefined);
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await catalog?.end().catch(() => undefined);
   }
 
-  private async connect(): Promise<pg.Client> {
+  /** The connection for the slot and the catalogue, apart from the one that streams. */
+  private async connectCatalog(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: this.options.connectionString });
     // A broken connection also fails the query under way, which reports it.
     client.on('error', () => undefined);
     await client.connect();
     try {
-      await client.query("set timezone = 'UTC'");
       // A lasting slot, not a temporary one: it outlives a restart of the database, so what is
       // committed while the feed is away waits in the log until the feed is back.
       await client.query(
@@ -109,6 +190,13 @@ export class ChangeFeed {
           where not exists (select 1 from pg_replication_slots where slot_name = $1)`,
         [this.options.slot],
       );
+      const { rows } = await client.query<{ lsn: string | null }>(
+        'select confirmed_flush_lsn::text as lsn from pg_replication_slots where slot_name = $1',
+        [this.options.slot],
+      );
+      // Never tell the server less than it holds already.
+      const confirmed = rows[0]?.lsn ? lsnValue(rows[0].lsn) : 0n;
+      if (confirmed > this.deliveredUpTo) this.deliveredUpTo = confirmed;
       return client;
     } catch (error) {
       await client.end().catch(() => undefined);
@@ -121,16 +209,19 @@ export class ChangeFeed {
     while (!this.stopped) {
       let pause = 0;
       try {
-        this.client ??= await this.connect();
-        if ((await this.poll(this.client)) === 0) pause = IDLE_POLL_MS;
-        failures = 0;
+        this.catalog ??= await this.connectCatalog();
+        await this.stream(() => {
+          failures = 0;
+        });
+        // A stream the server ended of its own accord is begun again, but not at once.
+        pause = RECONNECT_FIRST_MS;
       } catch (error) {
         if (this.stopped) return;
         // Once per outage, not at every try.
         if (failures === 0) this.options.onError(error);
         failures += 1;
-        void this.client?.end().catch(() => undefined);
-        this.client = undefined;
+        void this.catalog?.end().catch(() => undefined);
+        this.catalog = undefined;
         pause = Math.min(RECONNECT_FIRST_MS * 2 ** (failures - 1), RECONNECT_MAX_MS);
       }
       if (pause && !this.stopped) {
@@ -142,74 +233,183 @@ export class ChangeFeed {
     }
   }
 
-  /**
-   * Reads without consuming, hands on the whole transactions found, then moves the slot past
-   * them: a poll cut short by a lost connection is read again from the slot.
-   */
-  private async poll(client: pg.Client): Promise<number> {
-    const { rows } = await client.query<{ lsn: string; data: Buffer }>(
-      `select lsn::text, data from pg_logical_slot_peek_binary_changes($1, null, $2,
-         'proto_version', '1', 'publication_names', $3)`,
-      [this.options.slot, BATCH_CHANGES, PUBLICATION],
-    );
-    const committed: Change[] = [];
-    let pending: Change[] = [];
-    let commitTimestamp = '';
-    let readUpTo: string | undefined;
-    for (const row of rows) {
-      const message = decodePgOutput(row.data);
-      switch (message.tag) {
-        case 'begin':
-          pending = [];
-          commitTimestamp = message.commitTime.toISOString();
-          break;
-        case 'relation':
-          this.relations.set(
-            message.relation.id,
-            await this.withPrimaryKey(client, message.relation),
-          );
-          await this.learnTypes(client, message.relation);
-          break;
-        case 'insert':
-          pending.push(this.change('INSERT', message.relationId, commitTimestamp, message.tuple));
-          break;
-        case 'update':
-          pending.push(
-            this.change('UPDATE', message.relationId, commitTimestamp, message.tuple, message.old),
-          );
-          break;
-        case 'delete':
-          pending.push(
-            this.change('DELETE', message.relationId, commitTimestamp, undefined, message.old),
-          );
-          break;
-        case 'commit': {
-          const end = lsnValue(row.lsn);
-          if (end > this.handedOnUpTo) committed.push(...pending);
-          pending = [];
-          readUpTo = row.lsn;
-          break;
-        }
-        default:
-          break;
-      }
+  /** Streams from where the server was last told the feed had come, until the stream ends. */
+  private async stream(onStreaming: () => void): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      replication: 'database',
+      // Values of time zone types come out as the stream's session renders them.
+      options: '-c timezone=UTC',
+    } as pg.ClientConfig);
+    client.on('error', () => undefined);
+    let fail: (error: unknown) => void = () => undefined;
+    const failed = new Promise<never>((_, reject) => (fail = reject));
+    const session: Session = { client, failed: fail };
+    this.session = session;
+    this.relations = new Map();
+    this.broadcastRelations = new Map();
+    this.received = [];
+    this.open = undefined;
+    // Read but not handed on: the server sends it again.
+    this.ready = undefined;
+    const connection = client.connection as CopyConnection;
+    try {
+      await client.connect();
+      if (this.stopped) return;
+      // The server's answer to START_REPLICATION: from here on it streams.
+      connection.once('replicationStart', onStreaming);
+      connection.on('copyData', ({ chunk }: { chunk: Buffer }) => {
+        if (this.session !== session) return;
+        this.received.push(chunk);
+        if (!this.reading) void this.readReceived(session);
+      });
+      const slot = client.escapeIdentifier(this.options.slot);
+      const streaming = client.query(
+        `START_REPLICATION SLOT ${slot} LOGICAL 0/0 (proto_version '1', publication_names ${client.escapeLiteral(PUBLICATIONS)})`,
+      );
+      await Promise.race([streaming, failed]);
+    } catch (error) {
+      if (!this.stopped) throw error;
+    } finally {
+      if (this.session === session) this.session = undefined;
+      connection.removeAllListeners('copyData');
+      connection.removeListener('replicationStart', onStreaming);
+      await client.end().catch(() => undefined);
     }
-    if (committed.length) this.handOn(committed);
-    if (readUpTo !== undefined) {
-      this.handedOnUpTo = lsnValue(readUpTo);
-      await client.query('select pg_replication_slot_advance($1, $2::pg_lsn)', [
-        this.options.slot,
-        readUpTo,
-      ]);
-    }
-    while (this.inFlight.size >= MAX_DELIVERIES_IN_FLIGHT) await Promise.race(this.inFlight);
-    return rows.length;
   }
 
-  private handOn(changes: Change[]): void {
-    const delivery = this.options.onChanges(changes).catch(this.options.onError);
-    this.inFlight.add(delivery);
-    void delivery.then(() => this.inFlight.delete(delivery));
+  /** Reads what came in order; only a table's description waits on the catalogue. */
+  private async readReceived(session: Session): Promise<void> {
+    this.reading = true;
+    try {
+      let next = 0;
+      while (this.session === session && next < this.received.length) {
+        const frame = parseStreamFrame(this.received[next] as Buffer);
+        next += 1;
+        if (next === this.received.length) {
+          this.received = [];
+          next = 0;
+        }
+        if (frame.kind === 'keepalive') {
+          // With nothing read and not yet delivered, the server's position is delivered too,
+          // so changes of tables outside the publications do not hold back the log.
+          if (!this.open && !this.ready && !this.delivering && frame.walEnd > this.deliveredUpTo) {
+            this.deliveredUpTo = frame.walEnd;
+          }
+          if (frame.replyNow) this.tellServer();
+        } else if (frame.kind === 'data') {
+          const message = decodePgOutput(frame.message);
+          if (message.tag === 'relation') await this.describe(message.relation);
+          else this.take(message);
+        }
+      }
+    } catch (error) {
+      session.failed(error);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private async describe(relation: Relation): Promise<void> {
+    const catalog = this.catalog;
+    if (!catalog) throw new Error('the change feed lost its catalogue connection');
+    const described = await this.withPrimaryKey(catalog, relation);
+    await this.learnTypes(catalog, relation);
+    this.relations.set(relation.id, described);
+    if (isBroadcastTable(relation)) {
+      this.broadcastRelations.set(relation.id, broadcastColumns(relation));
+    }
+  }
+
+  private take(message: ReturnType<typeof decodePgOutput>): void {
+    switch (message.tag) {
+      case 'begin':
+        this.open = {
+          changes: [],
+          broadcasts: [],
+          commitTimestamp: message.commitTime.toISOString(),
+        };
+        return;
+      case 'insert': {
+        if (!this.open) return;
+        const columns = this.broadcastRelations.get(message.relationId);
+        if (columns) {
+          const broadcast = broadcastOf(columns, message.tuple);
+          if (broadcast) this.open.broadcasts.push(broadcast);
+        } else {
+          this.open.changes.push(
+            this.change('INSERT', message.relationId, this.open.commitTimestamp, message.tuple),
+          );
+        }
+        return;
+      }
+      case 'update':
+        this.open?.changes.push(
+          this.change(
+            'UPDATE',
+            message.relationId,
+            this.open.commitTimestamp,
+            message.tuple,
+            message.old,
+          ),
+        );
+        return;
+      case 'delete':
+        this.open?.changes.push(
+          this.change(
+            'DELETE',
+            message.relationId,
+            this.open.commitTimestamp,
+            undefined,
+            message.old,
+          ),
+        );
+        return;
+      case 'commit': {
+        const open = this.open;
+        this.open = undefined;
+        if (!open || message.endLsn <= this.handedOnUpTo) return;
+        const ready = (this.ready ??= { changes: [], broadcasts: [], upTo: 0n });
+        ready.changes.push(...open.changes);
+        ready.broadcasts.push(...open.broadcasts);
+        ready.upTo = message.endLsn;
+        this.handOn();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** Hands on what is ready unless a delivery is under way; stops reading when too much waits. */
+  private handOn(): void {
+    const socket = this.session?.client.connection.stream;
+    const ready = this.ready;
+    if (this.delivering) {
+      if (ready && ready.changes.length + ready.broadcasts.length >= BATCH_CHANGES) socket?.pause();
+      return;
+    }
+    socket?.resume();
+    if (!ready) return;
+    this.ready = undefined;
+    this.handedOnUpTo = ready.upTo;
+    const delivery = this.options
+      .onBatch({ changes: ready.changes, broadcasts: ready.broadcasts })
+      .catch(this.options.onError)
+      .then(() => {
+        this.delivering = undefined;
+        if (ready.upTo > this.deliveredUpTo) this.deliveredUpTo = ready.upTo;
+        this.tellServer();
+        this.handOn();
+      });
+    this.delivering = delivery;
+  }
+
+  /** Tells the server how far the feed has delivered. */
+  private tellServer(): void {
+    const client = this.session?.client;
+    if (!client || this.deliveredUpTo === 0n) return;
+    (client.connection as CopyConnection).sendCopyFromChunk(standbyStatus(this.deliveredUpTo));
   }
 
   /**

@@ -1,6 +1,7 @@
 import { decodePgOutput } from './pgoutput';
 import { jsonValue, parseArrayLiteral } from './records';
 import { parseFrame } from './service';
+import { lsnValue, parseStreamFrame, standbyStatus } from './walStream';
 
 /** A pgoutput message built by hand, the way the server lays it out. */
 function bytes(...parts: (string | number | bigint | Buffer)[][]): Buffer {
@@ -98,6 +99,50 @@ describe('pgoutput decoding', () => {
       commitTime: new Date('2026-12-23T10:00:00.123Z'),
       xid: 99,
     });
+  });
+
+  it('reads where a committed transaction ends in the log, where the feed reads on after it', () => {
+    const micros = BigInt(Date.UTC(2026, 11, 23, 10, 0, 0, 123) - Date.UTC(2000, 0, 1)) * 1000n;
+    const message = decodePgOutput(
+      bytes(tag('C'), ['i8', 0], ['i64', 0x16b374d800n], ['i64', 0x16b374d848n], ['i64', micros]),
+    );
+    expect(message).toEqual({
+      tag: 'commit',
+      commitTime: new Date('2026-12-23T10:00:00.123Z'),
+      endLsn: lsnValue('16/B374D848'),
+    });
+  });
+});
+
+describe('the replication stream', () => {
+  it('splits a data frame into its start in the log and the message', () => {
+    const message = bytes(tag('B'), ['i64', 1n]);
+    const frame = parseStreamFrame(
+      bytes(tag('w'), ['i64', 0x16b374d848n], ['i64', 0x17n << 32n], ['i64', 5n], ['raw', message]),
+    );
+    expect(frame).toEqual({ kind: 'data', start: 0x16b374d848n, message });
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('reads a keepalive whose reply flag is %d', (flag, replyNow) => {
+    expect(parseStreamFrame(bytes(tag('k'), ['i64', 0x20n], ['i64', 5n], ['i8', flag]))).toEqual({
+      kind: 'keepalive',
+      walEnd: 0x20n,
+      replyNow,
+    });
+  });
+
+  it('tells the server one position as received, kept and applied, with the time since 2000', () => {
+    const status = standbyStatus(lsnValue('16/B374D848'), Date.UTC(2000, 0, 1) + 1500);
+    expect(status.subarray(0, 1).toString()).toBe('r');
+    expect([1, 9, 17].map((at) => status.readBigUInt64BE(at))).toEqual(
+      Array(3).fill(0x16b374d848n),
+    );
+    expect(status.readBigInt64BE(25)).toBe(1_500_000n);
+    expect(status).toHaveLength(34);
+    expect(status[33]).toBe(0);
   });
 });
 

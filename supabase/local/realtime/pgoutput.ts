@@ -1,6 +1,6 @@
 // Decoder for the messages of PostgreSQL's built-in logical replication
-// output plugin (pgoutput, protocol version 1), as handed out by
-// pg_logical_slot_get_binary_changes. Values stay in their text form.
+// output plugin (pgoutput, protocol version 1), as a replication connection
+// streams them. Values stay in their text form.
 
 export type RelationColumn = { name: string; typeOid: number; isKey: boolean };
 export type Relation = { id: number; schema: string; table: string; columns: RelationColumn[] };
@@ -13,7 +13,7 @@ export type OldTuple = { keyOnly: boolean; values: TupleValue[] };
 
 export type PgOutputMessage =
   | { tag: 'begin'; commitTime: Date; xid: number }
-  | { tag: 'commit'; commitTime: Date }
+  | { tag: 'commit'; commitTime: Date; endLsn: bigint }
   | { tag: 'relation'; relation: Relation }
   | { tag: 'insert'; relationId: number; tuple: TupleValue[] }
   | { tag: 'update'; relationId: number; old?: OldTuple; tuple: TupleValue[] }
@@ -91,8 +91,8 @@ export function decodePgOutput(bytes: Buffer): PgOutputMessage {
     case 'C': {
       reader.byte(); // flags
       reader.int64(); // commit LSN
-      reader.int64(); // end LSN
-      return { tag: 'commit', commitTime: reader.time() };
+      const endLsn = reader.int64();
+      return { tag: 'commit', commitTime: reader.time(), endLsn };
     }
     case 'R': {
       const id = reader.uint32();

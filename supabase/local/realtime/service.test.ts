@@ -5,17 +5,20 @@ import type {
   SupabaseClient,
 } from '@supabase/supabase-js';
 import { connectionString, serverAccessFromEnv } from '../../platform/database';
-import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type Change } from './changes';
+import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type FeedBatch } from './changes';
 import { signJwt } from '../server/jwt';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
 import { trustingWebSocket } from '../testing/trust';
 
 type Row = Record<string, unknown>;
 
-/** What one channel has seen: its change events in arrival order and its statuses. */
+type Heard = { event: string; payload: Row; meta?: { id: string } };
+
+/** What one channel has seen: its broadcasts or table changes in arrival order, and its statuses. */
 type Listener = {
   channel: RealtimeChannel;
-  events: RealtimePostgresChangesPayload<Row>[];
+  events: Heard[];
+  changes: RealtimePostgresChangesPayload<Row>[];
   statuses: string[];
   until(check: () => boolean, what: string): Promise<void>;
 };
@@ -32,17 +35,18 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-function listen(
-  client: SupabaseClient,
-  topic: string,
-  tables = ['messages', 'conversation_members', 'conversations'],
-): Listener {
-  const channel = client.channel(topic, {
-    config: { postgres_changes_options: { wait: true, timeout: 10000 } } as never,
-  });
+const CHAT_TABLES = ['messages', 'conversation_members', 'conversations'];
+
+/**
+ * A channel on `topic`: private and hearing every broadcast, as the app joins its own topics,
+ * or public and subscribed to every change of `tables`, as an outsider might try.
+ */
+function listen(client: SupabaseClient, topic: string, tables?: string[]): Listener {
+  const channel = client.channel(topic, { config: { private: !tables } });
   const listener: Listener = {
     channel,
     events: [],
+    changes: [],
     statuses: [],
     until: (check, what) =>
       new Promise((resolve, reject) => {
@@ -56,9 +60,15 @@ function listen(
         poll();
       }),
   };
-  for (const table of tables) {
-    channel.on('postgres_changes', { event: '*', schema: 'public', table }, (payload) =>
-      listener.events.push(payload as RealtimePostgresChangesPayload<Row>),
+  if (tables) {
+    for (const table of tables) {
+      channel.on('postgres_changes', { event: '*', schema: 'public', table }, (payload) =>
+        listener.changes.push(payload as RealtimePostgresChangesPayload<Row>),
+      );
+    }
+  } else {
+    channel.on('broadcast', { event: '*' }, (message) =>
+      listener.events.push(message as unknown as Heard),
     );
   }
   channel.subscribe((status) => listener.statuses.push(status));
@@ -68,10 +78,9 @@ function listen(
 const subscribed = (listener: Listener) =>
   listener.until(() => listener.statuses.at(-1) === 'SUBSCRIBED', 'SUBSCRIBED');
 
-const inserted = (listener: Listener, table = 'messages') =>
-  listener.events
-    .filter((e) => e.table === table && e.eventType === 'INSERT')
-    .map((e) => e.new as Row);
+/** The ids of the new messages a channel heard of, in arrival order. */
+const heardMessages = (listener: Listener) =>
+  listener.events.filter((e) => e.event === 'message_created').map((e) => e.payload.id);
 
 async function send(person: Person, conversationId: string, body: string): Promise<Row> {
   const { data, error } = await person.client.rpc('send_message', {
@@ -81,6 +90,11 @@ async function send(person: Person, conversationId: string, body: string): Promi
   });
   if (error) throw new Error(error.message);
   return data as Row;
+}
+
+async function call(person: Person, fn: string, args: object): Promise<void> {
+  const { error } = await person.client.rpc(fn, args);
+  if (error) throw new Error(error.message);
 }
 
 async function rpcId(person: Person, fn: string, args: object): Promise<string> {
@@ -102,8 +116,8 @@ async function rawSocket() {
   let ref = 0;
   return {
     socket,
-    /** Joins a topic listening to new messages; resolves to the reply's status. */
-    join(topic: string, accessToken: string): Promise<string> {
+    /** Joins a topic, private or not; resolves to the reply's status. */
+    join(topic: string, accessToken: string, isPrivate = false): Promise<string> {
       const own = String(++ref);
       const replied = new Promise<string>((resolve) =>
         socket.on('message', function onReply(data) {
@@ -125,12 +139,7 @@ async function rawSocket() {
           own,
           topic,
           'phx_join',
-          {
-            config: {
-              postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'messages' }],
-            },
-            access_token: accessToken,
-          },
+          { config: { private: isPrivate }, access_token: accessToken },
         ]),
       );
       return replied;
@@ -138,7 +147,7 @@ async function rawSocket() {
   };
 }
 
-describe('postgres changes', () => {
+describe('broadcasts by person', () => {
   let ada: Person;
   let bo: Person;
   let cy: Person;
@@ -147,6 +156,7 @@ describe('postgres changes', () => {
   let cyAndAda: string;
   let adaListener: Listener;
   let boListener: Listener;
+  let boNotices: Listener;
   let cyListener: Listener;
 
   beforeAll(async () => {
@@ -160,78 +170,62 @@ describe('postgres changes', () => {
     cyAndAda = await rpcId(cy, 'start_private_chat', { p_other_user: ada.id });
     adaListener = listen(ada.client, `kaspo:${ada.id}`);
     boListener = listen(bo.client, `kaspo:${bo.id}`);
+    boNotices = listen(bo.client, `notifications:${bo.id}`);
     cyListener = listen(cy.client, `kaspo:${cy.id}`);
-    await Promise.all([adaListener, boListener, cyListener].map(subscribed));
+    await Promise.all([adaListener, boListener, boNotices, cyListener].map(subscribed));
   });
 
   afterAll(async () => {
     await Promise.all([ada, bo, cy].map((p) => p.client.removeAllChannels()));
   });
 
-  it('delivers an inserted message to every member, in the shape the client reads, and to nobody else', async () => {
+  it('delivers a new message once to each member’s topics, in the shape the client reads, and to nobody else', async () => {
     const message = await send(ada, group, 'Morning, walkers');
-    await boListener.until(
-      () => inserted(boListener).some((r) => r.id === message.id),
-      'Bo’s copy',
-    );
-    await adaListener.until(
-      () => inserted(adaListener).some((r) => r.id === message.id),
-      'Ada’s copy',
-    );
-    const event = boListener.events.find(
-      (e) => e.eventType === 'INSERT' && (e.new as Row).id === message.id,
-    )!;
-    expect(event).toMatchObject({ schema: 'public', table: 'messages', errors: null });
-    expect(event.commit_timestamp).toEqual(expect.any(String));
-    expect(event.new).toMatchObject({
-      conversation_id: group,
-      sender_id: ada.id,
-      body: 'Morning, walkers',
+    for (const listener of [boListener, boNotices, adaListener]) {
+      await listener.until(() => heardMessages(listener).includes(message.id), 'a copy');
+    }
+    const event = boNotices.events.find((e) => e.payload.id === message.id)!;
+    expect(event).toEqual({
+      type: 'broadcast',
+      event: 'message_created',
+      payload: {
+        id: message.id,
+        conversation_id: group,
+        sender_id: ada.id,
+        created_at: expect.any(String),
+      },
+      meta: { id: expect.any(String) },
     });
-
-    // Changes arrive in commit order, so once Cy sees his own later message, an
-    // earlier one meant for him would already have come.
-    const own = await send(cy, cyAndAda, 'Hi Ada');
-    await cyListener.until(
-      () => inserted(cyListener).some((r) => r.id === own.id),
-      'Cy’s own message',
+    expect(Date.parse(event.payload.created_at as string)).toBe(
+      Date.parse(message.created_at as string),
     );
-    expect(inserted(cyListener).map((r) => r.id)).not.toContain(message.id);
+
+    // Broadcasts arrive in commit order, so once Cy sees his own later message, an earlier one
+    // meant for him would already have come.
+    const own = await send(cy, cyAndAda, 'Hi Ada');
+    await cyListener.until(() => heardMessages(cyListener).includes(own.id), 'Cy’s own message');
+    expect(heardMessages(cyListener)).not.toContain(message.id);
+    await pause(200);
+    for (const listener of [boListener, boNotices, adaListener]) {
+      expect(heardMessages(listener).filter((id) => id === message.id)).toHaveLength(1);
+    }
   });
 
   it('keeps commit order for a burst of messages', async () => {
     const sent: Row[] = [];
     for (let i = 0; i < 20; i++) sent.push(await send(ada, adaAndBo, `burst ${i}`));
     const ids = sent.map((m) => m.id);
-    await boListener.until(
-      () => ids.every((id) => inserted(boListener).some((r) => r.id === id)),
+    await boNotices.until(
+      () => ids.every((id) => heardMessages(boNotices).includes(id)),
       'the burst',
     );
-    expect(
-      inserted(boListener)
-        .map((r) => r.id)
-        .filter((id) => ids.includes(id)),
-    ).toEqual(ids);
+    expect(heardMessages(boNotices).filter((id) => ids.includes(id))).toEqual(ids);
   });
 
-  it('an anonymous subscriber gets nothing and holds up nobody else', async () => {
-    const stranger = listen(stack.client(), `kaspo:${randomUUID()}`, ['messages']);
-    await subscribed(stranger);
-    const message = await send(ada, adaAndBo, 'Not for strangers');
-    await boListener.until(
-      () => inserted(boListener).some((r) => r.id === message.id),
-      'Bo’s copy despite the anonymous subscriber',
-    );
-    expect(inserted(stranger)).toEqual([]);
-    await stranger.channel.unsubscribe();
-  });
-
-  it('stops delivering to a member who was removed', async () => {
+  it('tells a member who was removed of the removal, and of nothing said after', async () => {
     const before = await send(ada, group, 'Bo is still here');
-    await boListener.until(
-      () => inserted(boListener).some((r) => r.id === before.id),
-      'the last message Bo may see',
-    );
+    await boListener.until(() => heardMessages(boListener).includes(before.id), 'the last one');
+    const heardBefore = boListener.events.length;
     const removed = await ada.client.rpc('remove_group_member', {
       p_conversation_id: group,
       p_user_id: bo.id,
@@ -239,32 +233,154 @@ describe('postgres changes', () => {
     expect(removed.error).toBeNull();
     const after = await send(ada, group, 'Bo has gone');
     const barrier = await send(ada, adaAndBo, 'Still friends');
-    await boListener.until(
-      () => inserted(boListener).some((r) => r.id === barrier.id),
-      'the private message',
-    );
-    expect(inserted(boListener).map((r) => r.id)).not.toContain(after.id);
-    // The end of the membership itself reaches him as a delete that carries the row's key alone.
-    const deleted = boListener.events.filter(
-      (e) => e.table === 'conversation_members' && e.eventType === 'DELETE',
-    );
-    expect(deleted.length).toBeGreaterThan(0);
-    for (const event of deleted) expect(Object.keys(event.old)).toEqual(['id']);
+    await boListener.until(() => heardMessages(boListener).includes(barrier.id), 'the barrier');
+    expect(heardMessages(boListener)).not.toContain(after.id);
+    expect(boListener.events.slice(heardBefore).map((e) => e.event)).toEqual([
+      'membership_changed',
+      'message_created',
+    ]);
+    expect(boListener.events[heardBefore]!.payload).toMatchObject({ conversation_id: group });
   });
 
   it('joins again after the socket drops and delivers once more', async () => {
-    const seen = boListener.statuses.length;
+    const seen = boNotices.statuses.length;
     stack.backend.dropRealtimeConnections();
-    await boListener.until(
-      () => boListener.statuses.slice(seen).includes('SUBSCRIBED'),
+    await boNotices.until(
+      () => boNotices.statuses.slice(seen).includes('SUBSCRIBED'),
       'SUBSCRIBED after the drop',
     );
-    expect(boListener.statuses.slice(seen).some((s) => s !== 'SUBSCRIBED')).toBe(true);
+    expect(boNotices.statuses.slice(seen).some((s) => s !== 'SUBSCRIBED')).toBe(true);
     const message = await send(ada, adaAndBo, 'Back online?');
-    await boListener.until(
-      () => inserted(boListener).some((r) => r.id === message.id),
-      'delivery after rejoin',
+    await boNotices.until(() => heardMessages(boNotices).includes(message.id), 'after rejoin');
+  });
+});
+
+describe('joining a private topic', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  let eve: Person;
+  let fox: Person;
+  beforeAll(async () => {
+    [eve, fox] = await Promise.all([stack.person('eve_join'), stack.person('fox_join')]);
+  });
+  afterEach(async () => {
+    await Promise.all([eve, fox].map((p) => p.client.removeAllChannels()));
+  });
+
+  const refused = async (client: SupabaseClient, topic: string) => {
+    const listener = listen(client, topic);
+    await listener.until(() => listener.statuses.includes('CHANNEL_ERROR'), 'CHANNEL_ERROR');
+    expect(listener.statuses).not.toContain('SUBSCRIBED');
+    await client.removeAllChannels();
+  };
+
+  it.each([
+    ['another person’s chat topic', 'kaspo'],
+    ['another person’s notifications topic', 'notifications'],
+  ])('is refused for %s', async (_case, kind) => {
+    await refused(eve.client, `${kind}:${fox.id}`);
+  });
+
+  it('is refused to a signed-out caller, whose channel holds only the publishable key', async () => {
+    await refused(stack.client(), `kaspo:${eve.id}`);
+  });
+
+  it.each([
+    [
+      'forged with another secret',
+      () => signJwt({ sub: eve.id, role: 'authenticated', exp: now() + 600 }, 'x'.repeat(48)),
+    ],
+    [
+      'expired',
+      () =>
+        signJwt(
+          { sub: eve.id, role: 'authenticated', exp: now() - 5 },
+          stack.backend.secrets.jwtSecret,
+        ),
+    ],
+    ['not a token', () => 'garbage'],
+  ])('is refused with a token %s', async (_case, token) => {
+    const client = stack.client();
+    await client.realtime.setAuth(token());
+    await refused(client, `kaspo:${eve.id}`);
+  });
+
+  it('closes a channel when its token expires', async () => {
+    const client = stack.client();
+    await client.realtime.setAuth(
+      signJwt(
+        { sub: eve.id, role: 'authenticated', exp: now() + 2 },
+        stack.backend.secrets.jwtSecret,
+      ),
     );
+    const listener = listen(client, `notifications:${eve.id}`);
+    await subscribed(listener);
+    await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED at expiry');
+    await client.removeAllChannels();
+  });
+
+  it.each([
+    [
+      'a bad token',
+      () => signJwt({ sub: eve.id, role: 'authenticated', exp: now() + 600 }, 'y'.repeat(48)),
+    ],
+    ['another person’s token', () => fox.accessToken],
+  ])('closes a joined channel when %s is pushed to it', async (_case, token) => {
+    const client = stack.client();
+    await client.realtime.setAuth(eve.accessToken);
+    const listener = listen(client, `kaspo:${eve.id}`);
+    await subscribed(listener);
+    await client.realtime.setAuth(token());
+    await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED');
+    await client.removeAllChannels();
+  });
+
+  it('lets only the latest of two joins of one topic act once their checks are done', async () => {
+    const raw = await rawSocket();
+    const topic = `realtime:kaspo:${eve.id}`;
+    const replies: string[] = [];
+    raw.socket.on('message', (data) => {
+      const [, , , event] = JSON.parse(String(data)) as string[];
+      if (event === 'phx_reply') replies.push(String(data));
+    });
+    // Fox's join would be refused, but Eve's, sent before its check is done, replaces it.
+    void raw.join(topic, fox.accessToken, true);
+    expect(await raw.join(topic, eve.accessToken, true)).toBe('ok');
+    await pause(300);
+    expect(replies).toHaveLength(1);
+    raw.socket.close();
+  });
+});
+
+describe('table changes', () => {
+  it('reach no subscriber, deletions included, while a group is filled, used and dissolved', async () => {
+    const [gus, hoa, ivo] = await Promise.all([
+      stack.person('gus_tc'),
+      stack.person('hoa_tc'),
+      stack.person('ivo_tc'),
+    ]);
+    const outsiders = [
+      listen(stack.client(), `outsider:${randomUUID()}`, CHAT_TABLES),
+      listen(ivo.client, `outsider:${randomUUID()}`, CHAT_TABLES),
+      listen(gus.client, `member:${randomUUID()}`, CHAT_TABLES),
+    ];
+    const member = listen(hoa.client, `kaspo:${hoa.id}`);
+    await Promise.all([...outsiders, member].map(subscribed));
+
+    const team = await rpcId(gus, 'create_group_chat', { p_name: 'Brief', p_member_ids: [hoa.id] });
+    await call(gus, 'add_group_member', { p_conversation_id: team, p_user_id: ivo.id });
+    const said = await send(hoa, team, 'Soon gone');
+    await call(gus, 'remove_group_member', { p_conversation_id: team, p_user_id: ivo.id });
+    for (const who of [hoa, gus]) await call(who, 'leave_group', { p_conversation_id: team });
+    // Hoa heard the message and her own leaving on her topic; that much has gone out by now.
+    await member.until(
+      () =>
+        heardMessages(member).includes(said.id) &&
+        member.events.at(-1)?.event === 'membership_changed',
+      'the member’s events',
+    );
+    await pause(300);
+    for (const outsider of outsiders) expect(outsider.changes).toEqual([]);
+    await Promise.all([gus, hoa, ivo].map((p) => p.client.removeAllChannels()));
   });
 });
 
@@ -300,49 +416,50 @@ describe('a client that stops reading', () => {
   it('is dropped once too much waits for it, while others still get everything', async () => {
     const [gil, hal] = await Promise.all([stack.person('gil_rt'), stack.person('hal_rt')]);
     const chat = await rpcId(gil, 'start_private_chat', { p_other_user: hal.id });
-    const reader = listen(hal.client, `kaspo:${hal.id}`, ['messages']);
+    const reader = listen(hal.client, `notifications:${hal.id}`);
     await subscribed(reader);
 
     const slow = await rawSocket();
     let closed = false;
     slow.socket.on('close', () => (closed = true));
-    await slow.join('realtime:slow', hal.accessToken);
+    for (const kind of ['kaspo', 'notifications']) {
+      expect(await slow.join(`realtime:${kind}:${hal.id}`, hal.accessToken, true)).toBe('ok');
+    }
     // The socket stays open but nothing is read from it any more.
     (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
 
     // Well beyond what the socket may hold plus what the system's own buffers take, in
     // bursts that Hal reads before the next one comes.
-    const rounds = 10;
-    const perRound = 500;
+    const rounds = 20;
+    const perRound = 1000;
     for (let round = 1; round <= rounds; round++) {
       await stack.database.as({ id: gil.id }, (client) =>
         client.query(
-          `select public.send_message($1, repeat('x', 4000), gen_random_uuid())
-             from generate_series(1, $2)`,
+          `select public.send_message($1, 'x', gen_random_uuid()) from generate_series(1, $2)`,
           [chat, perRound],
         ),
       );
-      await reader.until(() => inserted(reader).length === round * perRound, `round ${round}`);
+      await reader.until(() => heardMessages(reader).length === round * perRound, `round ${round}`);
     }
     expect(reader.statuses).toEqual(['SUBSCRIBED']);
     (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     await reader.until(() => closed, 'the slow socket to be dropped');
     await hal.client.removeAllChannels();
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('the change feed', () => {
-  it('stops reading the log while deliveries are behind, then hands on the rest in order', async () => {
+  it('gathers what comes while a delivery is behind, then hands it on in order', async () => {
     const [ivy, jo] = await Promise.all([stack.person('ivy_rt'), stack.person('jo_rt')]);
     const chat = await rpcId(ivy, 'start_private_chat', { p_other_user: jo.id });
     const access = serverAccessFromEnv();
-    const batches: Change[][] = [];
+    const batches: FeedBatch[] = [];
     const gates: (() => void)[] = [];
     const feed = new ChangeFeed({
       connectionString: connectionString(access, access.superuser, stack.database.name),
       slot: `kaspo_test_feed_${randomUUID().replaceAll('-', '')}`,
-      onChanges: (changes) => {
-        batches.push(changes);
+      onBatch: (batch) => {
+        batches.push(batch);
         return new Promise<void>((resolve) => gates.push(resolve));
       },
       onError: (error) => {
@@ -353,10 +470,10 @@ describe('the change feed', () => {
     const until = async (check: () => boolean) => {
       while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
     };
-    const bodies: string[] = [];
+    const ids: unknown[] = [];
     for (let i = 0; i < MAX_DELIVERIES_IN_FLIGHT + 4; i++) {
-      bodies.push((await send(ivy, chat, `held ${i}`)).body as string);
-      // Each message in a poll of its own, as long as the feed keeps reading.
+      ids.push((await send(ivy, chat, `held ${i}`)).id);
+      // Each message in a batch of its own, as long as nothing holds the feed back.
       if (batches.length === i) await Promise.race([until(() => batches.length > i), pause(200)]);
     }
     await pause(200);
@@ -364,68 +481,61 @@ describe('the change feed', () => {
 
     const received = () =>
       batches
-        .flat()
-        .filter((c) => c.table === 'messages' && c.type === 'INSERT')
-        .map((c) => c.record?.body);
-    while (received().length < bodies.length) {
+        .flatMap((batch) => batch.broadcasts)
+        .filter((b) => b.topic === `notifications:${jo.id}` && b.private)
+        .map((b) => (JSON.parse(b.payload) as Row).id);
+    while (received().length < ids.length) {
       gates.splice(0).forEach((open) => open());
       await pause(20);
     }
-    expect(received()).toEqual(bodies);
+    expect(received()).toEqual(ids);
     gates.splice(0).forEach((open) => open());
     await feed.stop();
   }, 30_000);
-});
 
-describe('channel tokens', () => {
-  const now = () => Math.floor(Date.now() / 1000);
-
-  it.each([
-    [
-      'forged with another secret',
-      () => signJwt({ sub: randomUUID(), role: 'authenticated', exp: now() + 600 }, 'x'.repeat(48)),
-    ],
-    [
-      'expired',
-      () =>
-        signJwt(
-          { sub: randomUUID(), role: 'authenticated', exp: now() - 5 },
-          stack.backend.secrets.jwtSecret,
-        ),
-    ],
-    ['not a token', () => 'garbage'],
-  ])('a join with a token %s is refused', async (_case, token) => {
-    const client = stack.client();
-    await client.realtime.setAuth(token());
-    const listener = listen(client, `kaspo:${randomUUID()}`);
-    await listener.until(() => listener.statuses.includes('CHANNEL_ERROR'), 'CHANNEL_ERROR');
-    expect(listener.statuses).not.toContain('SUBSCRIBED');
-    await client.removeAllChannels();
-  });
-
-  it('a bad token pushed to a joined channel closes it', async () => {
-    const dee = await stack.person('dee_rt');
-    const listener = listen(dee.client, `kaspo:${dee.id}`);
-    await subscribed(listener);
-    await dee.client.realtime.setAuth(
-      signJwt({ sub: dee.id, role: 'authenticated', exp: now() + 600 }, 'y'.repeat(48)),
+  it('after its stream is cut, reads on from what it delivered: what came meanwhile once, nothing twice', async () => {
+    const [kit, lou] = await Promise.all([stack.person('kit_rt'), stack.person('lou_rt')]);
+    const chat = await rpcId(kit, 'start_private_chat', { p_other_user: lou.id });
+    const access = serverAccessFromEnv();
+    const slot = `kaspo_test_feed_${randomUUID().replaceAll('-', '')}`;
+    const received: unknown[] = [];
+    const feed = new ChangeFeed({
+      connectionString: connectionString(access, access.superuser, stack.database.name),
+      slot,
+      onBatch: async (batch) => {
+        for (const b of batch.broadcasts) {
+          if (b.topic === `notifications:${lou.id}`)
+            received.push((JSON.parse(b.payload) as Row).id);
+        }
+      },
+      onError: () => undefined,
+    });
+    await feed.start();
+    const until = async (count: number) => {
+      const started = Date.now();
+      while (received.length < count && Date.now() - started < 10_000) await pause(10);
+    };
+    const ids = [(await send(kit, chat, 'before the cut')).id];
+    await until(1);
+    await stack.database.admin.query(
+      'select pg_terminate_backend(active_pid) from pg_replication_slots where slot_name = $1',
+      [slot],
     );
-    await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED');
-    await dee.client.removeAllChannels();
-  });
-
-  it('a channel closes when its token expires', async () => {
-    const eve = await stack.person('eve_rt');
-    const client = stack.client();
-    await client.realtime.setAuth(
-      signJwt(
-        { sub: eve.id, role: 'authenticated', exp: now() + 2 },
-        stack.backend.secrets.jwtSecret,
-      ),
+    ids.push((await send(kit, chat, 'while it is away')).id);
+    await until(2);
+    const { rows } = await stack.database.admin.query<{ lsn: string }>(
+      'select pg_current_wal_lsn()::text as lsn',
     );
-    const listener = listen(client, `kaspo:${eve.id}`);
-    await subscribed(listener);
-    await listener.until(() => listener.statuses.includes('CLOSED'), 'CLOSED at expiry');
-    await client.removeAllChannels();
-  });
+    ids.push((await send(kit, chat, 'after it is back')).id);
+    await until(3);
+    await pause(200);
+    expect(received).toEqual(ids);
+    // The server heard how far delivery came, which is where the next stream begins.
+    const confirmed = await stack.database.admin.query(
+      'select 1 from pg_replication_slots where slot_name = $1 and confirmed_flush_lsn > $2::pg_lsn',
+      [slot, rows[0]!.lsn],
+    );
+    expect(confirmed.rowCount).toBe(1);
+    await feed.stop();
+  }, 30_000);
 });

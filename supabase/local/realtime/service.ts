@@ -1,15 +1,20 @@
-// The Phoenix channel protocol of hosted Realtime, for `postgres_changes`
-// only. Each change read from the log goes to a channel only when the
-// channel's caller may select the row under the access rules at that moment
-// (checked as that caller, like hosted Realtime does); deletes carry the key
-// alone and go to every channel listening to the table. Deliveries leave in
-// commit order.
+// The Phoenix channel protocol of hosted Realtime, for broadcasts from the
+// database and `postgres_changes`. A private channel is authorized once, when
+// it is joined: the caller must be able to read a probe row of its topic in
+// realtime.messages under the access rules (checked as that caller, in a
+// transaction that is rolled back, like hosted Realtime does). A broadcast
+// that realtime.send wrote then goes to every channel joined to its topic,
+// with no check per message. Each table change read from the log goes to a
+// channel only when the channel's caller may select the row under the access
+// rules at that moment; deletes carry the key alone and go to every channel
+// listening to the table. Deliveries leave in commit order.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { callerOfToken, keyRole, type Caller } from '../server/callers';
-import type { Change } from './changes';
+import type { Broadcast, Change, FeedBatch } from './changes';
 import type { Secrets } from '../server/settings';
 import { quoteIdent } from '../../platform/database';
 import { actAsStatements, inOneTrip } from '../server/asCaller';
@@ -22,6 +27,8 @@ type Channel = {
   topic: string;
   joinRef: string | null;
   caller: Caller;
+  /** Joined under the access rules; only private broadcasts reach it. */
+  private: boolean;
   bindings: Binding[];
   filters: Map<number, EqFilter>;
   connection: Connection;
@@ -61,11 +68,18 @@ export type RealtimeOptions = {
 
 class Connection {
   readonly channels = new Map<string, Channel>();
+  /** Private joins waiting for their authorization, by topic, each with its own ticket. */
+  readonly joining = new Map<string, object>();
 
   constructor(
     readonly socket: WebSocket,
-    private readonly arrays: boolean,
+    readonly arrays: boolean,
   ) {}
+
+  /** A frame encoded once for every socket of this protocol version. */
+  sendEncoded(frame: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+  }
 
   /** A change, spliced around its encoding that is shared by every channel. */
   sendChange(joinRef: string | null, topic: string, ids: number[], data: string): void {
@@ -140,9 +154,27 @@ const filterMatches = (filter: EqFilter | undefined, change: Change): boolean =>
   return value !== undefined && value !== null && String(value) === filter.value;
 };
 
+/** A broadcast as both protocol versions frame it, the topic as the channel joined it. */
+function broadcastFrames(broadcast: Broadcast): { arrays: string; objects: string } {
+  const topic = JSON.stringify(`realtime:${broadcast.topic}`);
+  const payload = `{"type":"broadcast","event":${JSON.stringify(broadcast.event)},"payload":${broadcast.payload},"meta":{"id":${JSON.stringify(broadcast.id)}}}`;
+  return {
+    arrays: `[null,null,${topic},"broadcast",${payload}]`,
+    objects: `{"join_ref":null,"ref":null,"topic":${topic},"event":"broadcast","payload":${payload}}`,
+  };
+}
+
+/** Where broadcasts of one topic go: private and public channels hear apart. */
+const topicKey = (subtopic: string, isPrivate: boolean) => `${isPrivate ? 'p' : 'o'}:${subtopic}`;
+
+const subtopicOf = (topic: string) => topic.slice('realtime:'.length);
+
 export class RealtimeService {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly channels = new Set<Channel>();
+  /** The channels with table-change bindings, the only ones a table change is matched against. */
+  private readonly changeChannels = new Set<Channel>();
+  private readonly byTopic = new Map<string, Set<Channel>>();
   private nextBindingId = 1;
   private deliveries: Promise<void> = Promise.resolve();
 
@@ -191,6 +223,7 @@ export class RealtimeService {
         }
       });
       ws.on('close', () => {
+        connection.joining.clear();
         for (const channel of connection.channels.values()) this.remove(channel);
       });
       ws.on('error', () => ws.terminate());
@@ -218,7 +251,7 @@ export class RealtimeService {
     const channel = connection.channels.get(topic);
     switch (event) {
       case 'phx_join':
-        return this.join(connection, frame, apikey);
+        return void this.join(connection, frame, apikey);
       case 'access_token': {
         if (!channel) return;
         const token = (payload as { access_token?: unknown } | null)?.access_token;
@@ -229,23 +262,31 @@ export class RealtimeService {
         }
         channel.caller = resolved.caller;
         this.watchExpiry(channel);
+        if (channel.private) this.authorizeAgain(channel);
         return;
       }
       case 'phx_leave':
+        connection.joining.delete(topic);
         if (channel) this.remove(channel);
         return reply('ok', {});
       default:
-        // Broadcast and presence are not served; a push that wants an answer gets a refusal.
+        // Broadcasts come from the database only, and presence is not served; a push that
+        // wants an answer gets a refusal.
         if (ref) reply('error', { reason: `unsupported event ${event}` });
     }
   }
 
-  private join(connection: Connection, frame: Frame, apikey: string): void {
+  private async join(connection: Connection, frame: Frame, apikey: string): Promise<void> {
     const [joinRef, , topic, , payload] = frame;
     const refuse = (reason: string) => connection.reply(frame, 'error', { reason });
     if (!topic.startsWith('realtime:')) return refuse('Topic must begin with "realtime:"');
-    // Every channel costs memory and a look at every change, so one socket gets only so many.
-    if (!connection.channels.has(topic) && connection.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+    // Every channel costs memory, so one socket gets only so many.
+    const held = connection.channels.size + connection.joining.size;
+    if (
+      !connection.channels.has(topic) &&
+      !connection.joining.has(topic) &&
+      held >= MAX_CHANNELS_PER_SOCKET
+    ) {
       return refuse('Too many channels');
     }
     const body = (payload ?? {}) as {
@@ -255,9 +296,6 @@ export class RealtimeService {
     const token = typeof body.access_token === 'string' ? body.access_token : apikey;
     const resolved = callerOfToken(token, this.options.secrets);
     if (!resolved.ok) return refuse(resolved.refusal.detail);
-    if (body.config?.private === true) {
-      return refuse('Private channels are not supported by the local backend');
-    }
     const wanted = Array.isArray(body.config?.postgres_changes) ? body.config.postgres_changes : [];
     const bindings: Binding[] = [];
     const filters = new Map<number, EqFilter>();
@@ -276,18 +314,34 @@ export class RealtimeService {
       }
       bindings.push({ id, event: entry.event as string, schema, table, filter: filterText });
     }
+    const isPrivate = body.config?.private === true;
+    if (isPrivate) {
+      // Only the latest join of a topic may act once its check is done; a leave cancels it.
+      const ticket = {};
+      connection.joining.set(topic, ticket);
+      const refusal = await this.readRefusal(resolved.caller, subtopicOf(topic));
+      if (connection.joining.get(topic) !== ticket) return;
+      connection.joining.delete(topic);
+      if (refusal) return refuse(refusal);
+    }
     const previous = connection.channels.get(topic);
     if (previous) this.remove(previous);
     const channel: Channel = {
       topic,
       joinRef,
       caller: resolved.caller,
+      private: isPrivate,
       bindings,
       filters,
       connection,
     };
     connection.channels.set(topic, channel);
     this.channels.add(channel);
+    if (bindings.length) this.changeChannels.add(channel);
+    const key = topicKey(subtopicOf(topic), isPrivate);
+    let joined = this.byTopic.get(key);
+    if (!joined) this.byTopic.set(key, (joined = new Set()));
+    joined.add(channel);
     this.watchExpiry(channel);
     connection.reply(frame, 'ok', { postgres_changes: bindings });
     if (bindings.length) {
@@ -300,10 +354,41 @@ export class RealtimeService {
           message: 'Subscribed to PostgreSQL',
           status: 'ok',
           extension: 'postgres_changes',
-          channel: topic.slice('realtime:'.length),
+          channel: subtopicOf(topic),
         },
       ]);
     }
+  }
+
+  /**
+   * Why the caller may not read the topic's broadcasts, or none when they may: whether they can
+   * select a probe row of the topic under the access rules, with the topic set as
+   * realtime.topic() gives it, in a transaction that is rolled back.
+   */
+  private async readRefusal(caller: Caller, subtopic: string): Promise<string | undefined> {
+    let readable: boolean;
+    try {
+      readable = await probeRead(this.options.pool, caller, subtopic);
+    } catch (error) {
+      this.options.onError(error);
+      return 'Realtime was unable to connect to the project database';
+    }
+    return readable
+      ? undefined
+      : `Unauthorized: You do not have permissions to read from this Channel topic: ${subtopic}`;
+  }
+
+  /** A new token on a private channel is checked as a join is; a refusal closes the channel. */
+  private authorizeAgain(channel: Channel): void {
+    const { caller } = channel;
+    void this.readRefusal(caller, subtopicOf(channel.topic)).then((refusal) => {
+      // A later token, or the channel's end, makes this answer moot.
+      if (!refusal || channel.caller !== caller || !this.channels.has(channel)) return;
+      this.closeWithError(
+        channel,
+        `You no longer have permission to read from this Channel topic: ${subtopicOf(channel.topic)}`,
+      );
+    });
   }
 
   /** A channel whose token runs out is closed at that moment, as hosted Realtime does. */
@@ -329,7 +414,7 @@ export class RealtimeService {
       null,
       topic,
       'system',
-      { message, status: 'error', extension: 'system', channel: topic.slice('realtime:'.length) },
+      { message, status: 'error', extension: 'system', channel: subtopicOf(topic) },
     ]);
     connection.send([joinRef, null, topic, 'phx_close', {}]);
     this.remove(channel);
@@ -338,6 +423,11 @@ export class RealtimeService {
   private remove(channel: Channel): void {
     clearTimeout(channel.expiry);
     this.channels.delete(channel);
+    this.changeChannels.delete(channel);
+    const key = topicKey(subtopicOf(channel.topic), channel.private);
+    const joined = this.byTopic.get(key);
+    joined?.delete(channel);
+    if (joined?.size === 0) this.byTopic.delete(key);
     if (channel.connection.channels.get(channel.topic) === channel) {
       channel.connection.channels.delete(channel.topic);
     }
@@ -347,9 +437,10 @@ export class RealtimeService {
    * Called by the change feed in commit order; deliveries keep that order.
    * Resolves once this batch has gone out.
    */
-  publish(changes: Change[]): Promise<void> {
-    const routed = this.route(changes);
+  publish({ changes, broadcasts }: FeedBatch): Promise<void> {
+    const routed = changes.length ? this.route(changes) : Promise.resolve([]);
     this.deliveries = this.deliveries.then(async () => {
+      this.broadcast(broadcasts);
       const batch = await routed;
       const connections = batch.flatMap(({ targets }) => targets.map((t) => t.channel.connection));
       for (const connection of new Set(connections)) connection.dropIfBehind();
@@ -366,6 +457,24 @@ export class RealtimeService {
     // A batch that failed to go out is reported; those after it still go.
     this.deliveries = this.deliveries.catch(this.options.onError);
     return this.deliveries;
+  }
+
+  /** Each broadcast to the channels joined to its topic, encoded once per protocol version. */
+  private broadcast(broadcasts: Broadcast[]): void {
+    const targets = broadcasts.map((b) => this.byTopic.get(topicKey(b.topic, b.private)));
+    const connections = new Set(
+      targets.flatMap((joined) => [...(joined ?? [])].map((c) => c.connection)),
+    );
+    for (const connection of connections) connection.dropIfBehind();
+    broadcasts.forEach((broadcast, i) => {
+      const joined = targets[i];
+      if (!joined?.size) return;
+      const frames = broadcastFrames(broadcast);
+      for (const channel of joined) {
+        const { connection } = channel;
+        connection.sendEncoded(connection.arrays ? frames.arrays : frames.objects);
+      }
+    });
   }
 
   private data(change: Change): Record<string, unknown> {
@@ -386,7 +495,7 @@ export class RealtimeService {
   private async route(changes: Change[]): Promise<Routed[]> {
     const routed: Routed[] = changes.map((change) => {
       const targets: Target[] = [];
-      for (const channel of this.channels) {
+      for (const channel of this.changeChannels) {
         const ids = channel.bindings
           .filter(
             (b) =>
@@ -547,4 +656,33 @@ async function readableTables(
     [roles, tables],
   );
   return new Set(rows.map((row) => row.pair));
+}
+
+/**
+ * Whether the caller may read the topic's broadcasts: a probe row of the topic, inserted as the
+ * service role, read back as the caller with the topic set, all rolled back in one round trip.
+ */
+async function probeRead(pool: pg.Pool, caller: Caller, subtopic: string): Promise<boolean> {
+  const client = await pool.connect();
+  try {
+    const probe = randomUUID();
+    const literal = (text: string) => client.escapeLiteral(text);
+    const text = [
+      'begin;',
+      'set local role service_role;',
+      `insert into realtime.messages (id, topic, extension, private) values (${literal(probe)}, ${literal(subtopic)}, 'broadcast', true);`,
+      ...actAsStatements(client, caller),
+      `select set_config('realtime.topic', ${literal(subtopic)}, true);`,
+      // The probe row's time is the transaction's, and the table is keyed by time first.
+      `select 1 from realtime.messages where inserted_at = now()::timestamp and id = ${literal(probe)} and topic = ${literal(subtopic)} and extension = 'broadcast';`,
+      'rollback;',
+    ].join('\n');
+    const results = (await client.query(text)) as unknown as pg.QueryResult[];
+    return (results.at(-2)?.rowCount ?? 0) > 0;
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }

@@ -26,8 +26,9 @@ export type LocalClients = {
 export const LOCAL_PASSWORD = 'local test password';
 
 /**
- * Listens to new messages on `topic` as the notifications channel does, handing each insert's
- * id on in arrival order; resolves once the channel is subscribed.
+ * Listens to new messages on the private channel `topic` ("notifications:" and a user id) as
+ * the notifications channel does, handing each message's id on in arrival order; resolves once
+ * the channel is subscribed.
  */
 export function subscribeInserts(
   client: SupabaseClient,
@@ -36,9 +37,9 @@ export function subscribeInserts(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     client
-      .channel(topic)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload) =>
-        onInsert(String((payload.new as { id: string }).id)),
+      .channel(topic, { config: { private: true } })
+      .on('broadcast', { event: 'message_created' }, ({ payload }) =>
+        onInsert(String((payload as { id: string }).id)),
       )
       .subscribe((status) => {
         if (status === 'SUBSCRIBED') resolve();
