@@ -1,7 +1,11 @@
 // The whole local backend on one HTTPS origin: auth, REST, realtime, edge
 // functions and storage in front of one PostgreSQL database, plus the outbox
-// and, optionally, the exported web app.
+// and, optionally, the exported web app. The same services also answer plain
+// HTTP on a second loopback port, which only the edge functions are given (as a
+// self-hosted project gives them its internal address), so a function's own
+// calls carry no TLS.
 import { createHash } from 'node:crypto';
+import { createServer as createPlainServer, type Server as PlainServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +62,8 @@ export type BackendOptions = {
 
 export type RunningBackend = {
   url: string;
+  /** The plain-HTTP loopback address the edge functions are given as SUPABASE_URL. */
+  internalUrl: string;
   secrets: Secrets;
   /** The authority (PEM) that clients must trust, and its file. */
   ca: string;
@@ -119,16 +125,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     key: certificate.key,
     cert: `${certificate.cert}${certificate.ca}`,
   });
-  // Longer than clients keep idle connections, so they close them first.
-  server.keepAliveTimeout = 65_000;
-  const slowBodies = closeSlowBodies(server, options.bodyIdleMs ?? 30_000);
-  server.on('clientError', answerClientError);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, LOOPBACK, () => resolve());
+  const internal: PlainServer = createPlainServer();
+  const slowBodies = [server, internal].map((listener) => {
+    // Longer than clients keep idle connections, so they close them first.
+    listener.keepAliveTimeout = 65_000;
+    listener.on('clientError', answerClientError);
+    return closeSlowBodies(listener, options.bodyIdleMs ?? 30_000);
   });
-  const port = (server.address() as AddressInfo).port;
+  const listen = (listener: PlainServer, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(port, LOOPBACK, () => resolve((listener.address() as AddressInfo).port));
+    });
+  const port = await listen(server, options.port);
   const origin = `https://${options.publicHost ?? 'localhost'}:${port}`;
+  const internalOrigin = `http://${LOOPBACK}:${await listen(internal, 0)}`;
 
   const outbox = new Outbox(dataDir);
   const auth = new AuthService({
@@ -154,27 +165,26 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   await feed.start();
   const stopSweeping = sweepOldBroadcasts(admin, onError);
-  const pushTokenUrl = `${origin}/push-service/token`;
+  const pushTokenUrl = `${internalOrigin}/push-service/token`;
   const push = new PushService(pushAccount, pushTokenUrl);
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
     projectDir: path.resolve(options.projectDir),
     dataDir,
-    origin,
+    projectUrl: internalOrigin,
     secrets,
     certFile: certificate.caFile,
     // The push function's secrets point it at the stand-in, as a hosted project's point at FCM.
     environment: {
       FCM_SERVICE_ACCOUNT: keyFileText(pushAccount, pushTokenUrl),
-      FCM_URL: `${origin}/push-service`,
+      FCM_URL: `${internalOrigin}/push-service`,
       FCM_TOKEN_URL: pushTokenUrl,
     },
   });
   const webhook = new QueueWebhook({
     connectionString: url(database, database.superuser),
-    url: `${origin}/functions/v1/push`,
+    url: `${internalOrigin}/functions/v1/push`,
     secretKey: secrets.secretKey,
-    ca: certificate.ca,
     onError,
   });
   const storage = new StorageService(dataDir, secrets);
@@ -227,7 +237,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     sendJson(res, 404, { message: 'Not found' });
   }
 
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -239,7 +249,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       onError(error);
       sendJson(res, 500, { message: 'Internal server error' });
     });
-  });
+  };
+  server.on('request', serve);
+  internal.on('request', serve);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const requestUrl = new URL(req.url ?? '/', origin);
     if (requestUrl.pathname === '/realtime/v1/websocket') {
@@ -254,6 +266,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   let stopping: Promise<void> | undefined;
   return {
     url: origin,
+    internalUrl: internalOrigin,
     secrets,
     ca: certificate.ca,
     caFile: certificate.caFile,
@@ -266,10 +279,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     stop: () => {
       stopping ??= (async () => {
         await webhook.stop();
-        slowBodies.stop();
+        slowBodies.forEach((watch) => watch.stop());
         stopSweeping();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
+        const closed = Promise.all(
+          [server, internal].map((listener) => {
+            const done = new Promise<void>((resolve) => listener.close(() => resolve()));
+            listener.closeAllConnections();
+            return done;
+          }),
+        );
         await realtime.close();
         await Promise.all([feed.stop(), functions.stop()]);
         await closed;

@@ -25,18 +25,20 @@ describe('edge functions', () => {
   it('runs a function in Deno with the hosted environment and the caller’s headers', async () => {
     const { data, error } = await ada.client.functions.invoke('echo', { body: { hello: 'deno' } });
     expect(error).toBeNull();
+    // As a self-hosted project does: the project over plain HTTP, on the loopback only.
+    expect(stack.backend.internalUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(data).toEqual({
       method: 'POST',
       path: '/echo',
       authorization: true,
-      supabaseUrl: stack.backend.url,
+      supabaseUrl: stack.backend.internalUrl,
       anonKey: true,
       serviceKey: true,
       stored: null,
     });
   }, 60_000);
 
-  it('resolves npm imports offline and reaches storage through the local origin', async () => {
+  it('resolves npm imports offline and reaches storage through the internal address', async () => {
     const response = await trustingFetch(stack.backend.ca)(
       `${stack.backend.url}/functions/v1/echo?storage=1`,
       {

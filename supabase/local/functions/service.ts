@@ -15,7 +15,8 @@ export type FunctionsOptions = {
   functionsDir: string;
   projectDir: string;
   dataDir: string;
-  origin: string;
+  /** The backend's address as the functions reach it (SUPABASE_URL). */
+  projectUrl: string;
   secrets: Secrets;
   certFile: string;
   /** The functions' own secrets, as `supabase secrets set` gives them on a hosted project. */
@@ -150,7 +151,7 @@ export class FunctionsService {
 
   private async start(name: string, entry: string, stamp: number): Promise<Worker> {
     if (this.stopping) throw functionError(503, 'The functions service is stopping');
-    const { projectDir, functionsDir, dataDir, origin, secrets, certFile } = this.options;
+    const { projectDir, functionsDir, dataDir, projectUrl, secrets, certFile } = this.options;
     const port = await freePort();
     const deno = await denoBinary(projectDir);
     const readable = [
@@ -185,7 +186,7 @@ export class FunctionsService {
           DENO_CERT: certFile,
           KASPO_FUNCTION_PORT: String(port),
           KASPO_FUNCTION_ENTRY: `file://${entry}`,
-          SUPABASE_URL: origin,
+          SUPABASE_URL: projectUrl,
           SUPABASE_ANON_KEY: secrets.publishableKey,
           SUPABASE_PUBLISHABLE_KEY: secrets.publishableKey,
           SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: secrets.publishableKey }),

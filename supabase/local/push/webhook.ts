@@ -2,7 +2,7 @@
 // queued, the push function is called with the secret key. Here a statement trigger of the local
 // backend's own notifies a listening connection, which calls the function through the gateway.
 // It has nothing to do with the realtime change feed: its own connection, its own channel.
-import { request } from 'node:https';
+import { request } from 'node:http';
 import pg from 'pg';
 
 const CHANNEL = 'kaspo_push_wake_ups';
@@ -29,10 +29,9 @@ create or replace trigger push_wake_ups_webhook
 
 export type WebhookOptions = {
   connectionString: string;
-  /** The push function's address. */
+  /** The push function's address on the backend's internal listener. */
   url: string;
   secretKey: string;
-  ca: string;
   onError: (error: unknown) => void;
 };
 
@@ -123,7 +122,6 @@ export class QueueWebhook {
         this.options.url,
         {
           method: 'POST',
-          ca: this.options.ca,
           headers: {
             authorization: `Bearer ${this.options.secretKey}`,
             'content-type': 'application/json',
