@@ -1,4 +1,4 @@
-// The push function on the local backend, with its push service stand-in: the queue's webhook
+// The push function on the local backend, with its push service stand-in: the push signals' webhook
 // calls it as a hosted project's does, and the stand-in answers as FCM does.
 import { randomUUID } from 'node:crypto';
 import { TEST_SERVER_ENV } from '../platform/database';
