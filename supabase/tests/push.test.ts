@@ -283,6 +283,30 @@ describe('claiming wake-ups', () => {
     expect(await count('push_signals')).toBe(0);
   });
 
+  it('leaves a message sent while a claim runs, its signal and its wake-ups, to the next claim', async () => {
+    const { ann, ben } = await cast(db, 'ann', 'ben');
+    await register(ben);
+    const chat = await privateChat(db, ann, ben);
+    await emptyQueue();
+    const first = await send(db, ann, chat);
+
+    const running = await db.admin.connect();
+    let second: { id: string };
+    try {
+      await running.query('begin');
+      await running.query('set local role service_role');
+      const { rows } = await running.query('select * from public.claim_push_wake_ups(1000)');
+      expect(rows.map((row: { message_id: string }) => row.message_id)).toEqual([first.id]);
+      second = await send(db, ann, chat);
+      await running.query('commit');
+    } finally {
+      running.release();
+    }
+    // Its signal is still there to call the function on, and that call finds its wake-up.
+    expect(await signalsFor(second.id)).toHaveLength(1);
+    expect((await claim()).map((row) => row.message_id)).toEqual([second.id]);
+  });
+
   it('drops a wake-up whose device changed hands, or that is a day old', async () => {
     const { ann, ben, cat } = await cast(db, 'ann', 'ben', 'cat');
     const phone = await register(ben);
