@@ -2,7 +2,7 @@
 // send_message, one after another. Prints the time from each send's return until the push service
 // stand-in has the wake-up for every other member's device (and for the first of them), and
 // checks that each device got each message exactly once, its own sender none, and that the queue
-// was drained.
+// was drained; and how often the database webhook called the push function per message.
 import { randomUUID } from 'node:crypto';
 
 import type { PushDelivery } from '../supabase/local/push/service';
@@ -20,7 +20,7 @@ const MESSAGES = 200;
 const wallClock = () => performance.timeOrigin + performance.now();
 
 async function main(): Promise<void> {
-  const backend = await startLocalBackend();
+  const backend = await startLocalBackend({ controlled: true });
   const stack = backend.clients;
   const fetch = trustingFetch(backend.address.ca);
   try {
@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     }
     const coldMs = Math.max(...warm.map((d) => d.received_ms)) - warmUpSent;
 
+    const pushCalls = async () => (await backend.process.command('push-calls')) ?? NaN;
+    const callsBefore = await pushCalls();
     const returned = new Map<string, number>();
     const started = performance.now();
     for (let i = 0; i < MESSAGES; i++) {
@@ -93,6 +95,8 @@ async function main(): Promise<void> {
     // Room for strays: a wake-up sent twice would come now.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     deliveries = await outbox();
+
+    const callsPerMessage = ((await pushCalls()) - callsBefore) / MESSAGES;
 
     const service = stack.client(backend.process.secrets.secretKey);
     const left = await service.from('push_wake_ups').select('id').limit(1);
@@ -130,6 +134,7 @@ async function main(): Promise<void> {
       `… for the first device: ${figures(firstDevice)}`,
       `the first message, with the push function's process starting: ${coldMs.toFixed(1)} ms for every device`,
       'goal (every device): median <= 100 ms, p99 <= 500 ms',
+      `calls of the push function per message: ${callsPerMessage.toFixed(2)} (goal 1)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
     if (!ok) process.exitCode = 1;

@@ -244,6 +244,21 @@ create policy "people read their own push devices" on public.push_devices as per
 grant select on table public.push_devices to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.push_devices to service_role;
 
+create table public.push_signals (
+  id bigint generated always as identity not null,
+  conversation_id uuid not null,
+  message_id uuid not null,
+  signalled_at timestamp with time zone default now() not null,
+  constraint push_signals_pkey PRIMARY KEY (id)
+);
+alter table public.push_signals enable row level security;
+grant delete, insert, references, select, trigger, truncate, update on table public.push_signals to service_role;
+
+create sequence public.push_signals_id_seq as bigint increment by 1 minvalue 1 maxvalue 9223372036854775807 start with 1;
+grant select, update, usage on sequence public.push_signals_id_seq to anon;
+grant select, update, usage on sequence public.push_signals_id_seq to authenticated;
+grant select, update, usage on sequence public.push_signals_id_seq to service_role;
+
 create table public.push_wake_ups (
   id bigint generated always as identity not null,
   device_id uuid not null,
@@ -765,10 +780,16 @@ CREATE OR REPLACE FUNCTION private.wake_people(p_people uuid[], p_conversation_i
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
-  select d.device_id, d.user_id, p_conversation_id, p_message_id
-    from public.push_devices d
-   where d.user_id = any (p_people);
+  with queued as (
+    insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
+    select d.device_id, d.user_id, p_conversation_id, p_message_id
+      from public.push_devices d
+     where d.user_id = any (p_people)
+    returning 1
+  )
+  insert into public.push_signals (conversation_id, message_id)
+  select p_conversation_id, p_message_id
+   where exists (select 1 from queued);
 $function$;
 
 CREATE OR REPLACE FUNCTION public.add_group_member(p_conversation_id uuid, p_user_id uuid)
@@ -847,7 +868,11 @@ CREATE OR REPLACE FUNCTION public.claim_push_wake_ups(p_limit integer)
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  with claimed as (
+  with answered as (
+    delete from public.push_signals s
+     where s.id in (select n.id from public.push_signals n for update skip locked)
+  ),
+  claimed as (
     delete from public.push_wake_ups q
      where q.id in (
        select w.id from public.push_wake_ups w

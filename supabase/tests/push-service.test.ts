@@ -1,4 +1,4 @@
-// The push function on the local backend, with its push service stand-in: the queue's webhook
+// The push function on the local backend, with its push service stand-in: the push signals' webhook
 // calls it as a hosted project's does, and the stand-in answers as FCM does.
 import { randomUUID } from 'node:crypto';
 import { TEST_SERVER_ENV } from '../platform/database';
@@ -181,6 +181,48 @@ describeWithBackend('the push function on the local backend', () => {
           .map((d) => d.token)
           .sort(),
       ).toEqual([...tokens].sort());
+    }
+  });
+
+  it('calls the function once per message, and a message sent while every call is under way still gets its own', async () => {
+    const eve = await stack.person('eve_push');
+    const gone = await register(eve);
+    const kept = await register(eve);
+    stack.backend.push.forgetToken(gone);
+    const conversationId = await privateChat(ann, eve);
+    const callsBefore = stack.backend.functionCalls('push');
+
+    // Each run that finds the gone token waits to forget it, past its last claim, while this
+    // holds the device; a message still goes in meanwhile (it only shares the device's key).
+    const holder = await stack.database.admin.connect();
+    const sent: string[] = [];
+    try {
+      await holder.query('begin');
+      await holder.query('select 1 from public.push_devices where token = $1 for no key update', [
+        gone,
+      ]);
+      // Four runs held, one per message, then a fifth message while none is free.
+      for (let index = 0; index < 4; index += 1) {
+        const messageId = await send(ann, conversationId, `held ${index}`);
+        sent.push(messageId);
+        await until(() => deliveriesOf(messageId).length === 1, `held message ${index}`);
+      }
+      sent.push(await send(ann, conversationId, 'while every call is under way'));
+      await holder.query('commit');
+    } finally {
+      holder.release();
+    }
+
+    // Every earlier run claimed before the last message was queued: only its own call sends it.
+    await until(() => deliveriesOf(sent[4]!).length === 1, 'the last message');
+    await until(
+      () => stack.backend.functionCalls('push') - callsBefore === sent.length,
+      'a call per message',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(stack.backend.functionCalls('push') - callsBefore).toBe(sent.length);
+    for (const messageId of sent) {
+      expect(deliveriesOf(messageId).map((d) => d.token)).toEqual([kept]);
     }
   });
 

@@ -40,6 +40,23 @@ const queuedFor = async (messageId: string) =>
     )
   ).rows;
 
+/** The signals that call the push function, for one message. */
+const signalsFor = async (messageId: string) =>
+  (
+    await db.admin.query<{ conversation_id: string; message_id: string }>(
+      'select conversation_id, message_id from public.push_signals where message_id = $1',
+      [messageId],
+    )
+  ).rows;
+
+const count = async (table: 'push_wake_ups' | 'push_signals') =>
+  (await db.admin.query<{ count: number }>(`select count(*)::int as count from public.${table}`))
+    .rows[0]!.count;
+
+/** Clears what earlier tests left queued, for a test that claims everything. */
+const emptyQueue = () =>
+  db.admin.query('delete from public.push_wake_ups; delete from public.push_signals');
+
 const claim = (limit = 1000) =>
   rpc<{ id: string; token: string; conversation_id: string; message_id: string }>(
     db,
@@ -137,9 +154,11 @@ describe('whose devices a person reaches', () => {
     await register(ben);
     await send(db, ann, await privateChat(db, ann, ben));
     for (const caller of [ann, ben, 'anon'] as const) {
-      expect((await failure(db.query(caller, 'select * from public.push_wake_ups'))).code).toBe(
-        '42501',
-      );
+      for (const table of ['push_wake_ups', 'push_signals']) {
+        expect((await failure(db.query(caller, `select * from public.${table}`))).code).toBe(
+          '42501',
+        );
+      }
       expect((await failure(rpc(db, caller, 'claim_push_wake_ups', { p_limit: 10 }))).code).toBe(
         '42501',
       );
@@ -187,32 +206,54 @@ describe('what a message queues', () => {
     );
   });
 
+  it('one signal per message, however many devices it wakes, and none when it wakes none', async () => {
+    const { ann, ben } = await cast(db, 'ann', 'ben');
+    const others = await crowd(db, 5);
+    for (const other of others) await Promise.all([register(other), register(other)]);
+    const group = await groupChat(db, ann, others);
+
+    const toGroup = await send(db, ann, group);
+    expect(await queuedFor(toGroup.id)).toHaveLength(10);
+    expect(await signalsFor(toGroup.id)).toEqual([
+      { conversation_id: group, message_id: toGroup.id },
+    ]);
+
+    // Only the sender has a device: nothing to send, nothing to call for.
+    await register(ann);
+    const toBen = await send(db, ann, await privateChat(db, ann, ben));
+    expect(await signalsFor(toBen.id)).toEqual([]);
+  });
+
   it('nothing for a message that is not stored', async () => {
     const { ann, ben } = await cast(db, 'ann', 'ben');
     await register(ben);
     const chat = await privateChat(db, ann, ben);
     await failure(send(db, ann, chat, ' '.repeat(3)));
-    const { rows } = await db.admin.query(
-      'select count(*)::int as count from public.push_wake_ups where conversation_id = $1',
-      [chat],
-    );
-    expect(rows[0].count).toBe(0);
+    for (const table of ['push_wake_ups', 'push_signals']) {
+      const { rows } = await db.admin.query(
+        `select count(*)::int as count from public.${table} where conversation_id = $1`,
+        [chat],
+      );
+      expect(rows[0].count).toBe(0);
+    }
   });
 });
 
 describe('claiming wake-ups', () => {
-  it('hands each wake-up out once, with its device’s token, and never again', async () => {
+  it('hands each wake-up out once, with its device’s token, never again, and clears the signals', async () => {
     const { ann, ben } = await cast(db, 'ann', 'ben');
     const phone = await register(ben);
     const chat = await privateChat(db, ann, ben);
-    await db.admin.query('delete from public.push_wake_ups');
+    await emptyQueue();
     const first = await send(db, ann, chat);
     const second = await send(db, ann, chat);
+    expect(await count('push_signals')).toBe(2);
 
     expect(await claim()).toEqual([
       expect.objectContaining({ token: phone.token, conversation_id: chat, message_id: first.id }),
       expect.objectContaining({ token: phone.token, conversation_id: chat, message_id: second.id }),
     ]);
+    expect(await count('push_signals')).toBe(0);
     expect(await claim()).toEqual([]);
   });
 
@@ -220,9 +261,10 @@ describe('claiming wake-ups', () => {
     const { ann } = await cast(db, 'ann');
     const others = await crowd(db, 6);
     for (const other of others) await register(other);
-    await db.admin.query('delete from public.push_wake_ups');
+    await emptyQueue();
     await send(db, ann, await groupChat(db, ann, others));
 
+    // The held run holds the message's wake-ups it took and its signal.
     const held = await db.admin.connect();
     try {
       await held.query('begin');
@@ -238,13 +280,38 @@ describe('claiming wake-ups', () => {
       held.release();
     }
     expect(await claim()).toEqual([]);
+    expect(await count('push_signals')).toBe(0);
+  });
+
+  it('leaves a message sent while a claim runs, its signal and its wake-ups, to the next claim', async () => {
+    const { ann, ben } = await cast(db, 'ann', 'ben');
+    await register(ben);
+    const chat = await privateChat(db, ann, ben);
+    await emptyQueue();
+    const first = await send(db, ann, chat);
+
+    const running = await db.admin.connect();
+    let second: { id: string };
+    try {
+      await running.query('begin');
+      await running.query('set local role service_role');
+      const { rows } = await running.query('select * from public.claim_push_wake_ups(1000)');
+      expect(rows.map((row: { message_id: string }) => row.message_id)).toEqual([first.id]);
+      second = await send(db, ann, chat);
+      await running.query('commit');
+    } finally {
+      running.release();
+    }
+    // Its signal is still there to call the function on, and that call finds its wake-up.
+    expect(await signalsFor(second.id)).toHaveLength(1);
+    expect((await claim()).map((row) => row.message_id)).toEqual([second.id]);
   });
 
   it('drops a wake-up whose device changed hands, or that is a day old', async () => {
     const { ann, ben, cat } = await cast(db, 'ann', 'ben', 'cat');
     const phone = await register(ben);
     const tablet = await register(ben);
-    await db.admin.query('delete from public.push_wake_ups');
+    await emptyQueue();
     await send(db, ann, await privateChat(db, ann, ben));
     await register(cat, phone);
     await db.admin.query(
@@ -253,10 +320,7 @@ describe('claiming wake-ups', () => {
       [tablet.id],
     );
     expect(await claim()).toEqual([]);
-    const { rows } = await db.admin.query(
-      'select count(*)::int as count from public.push_wake_ups',
-    );
-    expect(rows[0].count).toBe(0);
+    expect(await count('push_wake_ups')).toBe(0);
   });
 
   it('forgets the devices of tokens the push service no longer knows', async () => {

@@ -1,5 +1,5 @@
-// The push service's sender. Called by the database webhook on the wake-up queue (and nobody
-// else: the service role alone), it sends every queued wake-up to its device through FCM, each
+// The push service's sender. Called by the database webhook on the push signals, once per message
+// that queued wake-ups (and by nobody else: the service role alone), it sends every queued wake-up to its device through FCM, each
 // once, as a data-only message with no text and no names; the phone reads the message itself.
 import { isServiceCaller } from '../_shared/caller.ts';
 import { serviceClient } from '../_shared/environment.ts';

@@ -28,7 +28,7 @@ import { closeSlowBodies } from './slowBodies';
 import { Outbox, outboxPage } from '../server/outbox';
 import { PushService, pushOutboxPage, type PushDelivery, type GoneToken } from '../push/service';
 import { keyFileText, loadServiceAccount } from '../push/serviceAccount';
-import { QueueWebhook } from '../push/webhook';
+import { PushWebhook } from '../push/webhook';
 import { RealtimeService } from '../realtime/service';
 import { RestService } from '../rest/service';
 import { loadSecrets, type Secrets } from '../server/settings';
@@ -70,6 +70,8 @@ export type RunningBackend = {
   caFile: string;
   /** Drops every realtime socket, as a network failure would. */
   dropRealtimeConnections(): void;
+  /** How many calls reached the edge function of that name. */
+  functionCalls(name: string): number;
   /** The push service stand-in, for tests to mark tokens gone and make it fail. */
   push: {
     forgetToken(token: string, how?: GoneToken): void;
@@ -181,7 +183,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       FCM_TOKEN_URL: pushTokenUrl,
     },
   });
-  const webhook = new QueueWebhook({
+  const webhook = new PushWebhook({
     connectionString: url(database, database.superuser),
     url: `${internalOrigin}/functions/v1/push`,
     secretKey: secrets.secretKey,
@@ -271,6 +273,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ca: certificate.ca,
     caFile: certificate.caFile,
     dropRealtimeConnections: () => realtime.dropConnections(),
+    functionCalls: (name) => functions.callsOf(name),
     push: {
       forgetToken: (token, how) => push.forgetToken(token, how),
       failNext: (count) => push.failNext(count),

@@ -69,6 +69,7 @@ async function denoBinary(projectDir: string): Promise<string> {
 
 export class FunctionsService {
   private readonly workers = new Map<string, Promise<Worker>>();
+  private readonly calls = new Map<string, number>();
   private stopping = false;
 
   constructor(private readonly options: FunctionsOptions) {}
@@ -91,7 +92,13 @@ export class FunctionsService {
       throw functionError(404, 'Requested function was not found');
     }
     const worker = await this.worker(name, entry);
+    this.calls.set(name, this.callsOf(name) + 1);
     await this.forward(req, res, worker, `/${name}${match?.[2] ?? ''}${url.search}`);
+  }
+
+  /** The calls that reached the function since the start, as a hosted dashboard counts them. */
+  callsOf(name: string): number {
+    return this.calls.get(name) ?? 0;
   }
 
   async stop(): Promise<void> {

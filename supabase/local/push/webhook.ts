@@ -1,30 +1,33 @@
-// The database webhook on the wake-up queue, as a hosted project has it: when wake-ups are
-// queued, the push function is called with the secret key. Here a statement trigger of the local
-// backend's own notifies a listening connection, which calls the function through the gateway.
-// It has nothing to do with the realtime change feed: its own connection, its own channel.
+// The database webhook on the push signals, as a hosted project has it: each signal a message
+// leaves calls the push function once, with the secret key and the row in the hosted webhook's
+// shape. Here a row trigger of the local backend's own notifies a listening connection, which
+// calls the function through the gateway. It has nothing to do with the realtime change feed:
+// its own connection, its own channel.
 import { request } from 'node:http';
 import pg from 'pg';
 
-const CHANNEL = 'kaspo_push_wake_ups';
-/** Calls under way at once: a run waiting for a retry does not hold up the next wake-ups. */
+const CHANNEL = 'kaspo_push_signals';
+/** Calls under way at once; the others wait their turn, as a hosted project's queue of requests. */
 const CALLS_AT_ONCE = 4;
 const RECONNECT_MS = [100, 200, 400, 800, 1_600, 2_000];
 
 // The local stand-in for the webhook a hosted project's owner adds in its dashboard: it is no
-// part of the migrations, so it is made here, once the queue exists.
+// part of the migrations, so it is made here, afresh at every start (what an earlier backend made
+// goes with its schema), once the signals exist.
 const INSTALL = `
-create schema if not exists kaspo_local;
+drop schema if exists kaspo_local cascade;
+create schema kaspo_local;
 revoke all on schema kaspo_local from public;
-create or replace function kaspo_local.push_wake_ups_queued() returns trigger
+create function kaspo_local.push_signalled() returns trigger
 language plpgsql as $$
 begin
-  perform pg_notify('${CHANNEL}', '');
+  perform pg_notify('${CHANNEL}', row_to_json(new)::text);
   return null;
 end;
 $$;
-create or replace trigger push_wake_ups_webhook
-  after insert on public.push_wake_ups
-  for each statement execute function kaspo_local.push_wake_ups_queued();
+create trigger push_signals_webhook
+  after insert on public.push_signals
+  for each row execute function kaspo_local.push_signalled();
 `;
 
 export type WebhookOptions = {
@@ -35,10 +38,11 @@ export type WebhookOptions = {
   onError: (error: unknown) => void;
 };
 
-export class QueueWebhook {
+export class PushWebhook {
   private client: pg.Client | null = null;
   private calls = 0;
-  private again = false;
+  /** The bodies of the calls waiting for one under way to end. */
+  private readonly waiting: string[] = [];
   private stopped = false;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -51,16 +55,20 @@ export class QueueWebhook {
     await this.sendLeftovers();
   }
 
-  /** Whatever was queued while nothing listened. */
+  /**
+   * Whatever was queued while nothing listened: one call, with no row to name, sends it all.
+   * The queue is asked, not the signals, since a claim clears every signal before it is done.
+   */
   private async sendLeftovers(): Promise<void> {
     const { rows } = await this.client!.query<{ queued: boolean }>(
       'select exists (select 1 from public.push_wake_ups) as queued',
     );
-    if (rows[0]?.queued) this.call();
+    if (rows[0]?.queued) this.call(null);
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.waiting.length = 0;
     if (this.timer) clearTimeout(this.timer);
     await this.client?.end().catch(() => undefined);
     await Promise.all(this.settled);
@@ -72,7 +80,7 @@ export class QueueWebhook {
     client.on('end', () => {
       if (this.client === client) this.reconnect();
     });
-    client.on('notification', () => this.call());
+    client.on('notification', ({ payload }) => this.call(payload ?? null));
     await client.connect();
     await client.query(INSTALL);
     await client.query(`listen ${CHANNEL}`);
@@ -94,29 +102,36 @@ export class QueueWebhook {
     }, delay);
   }
 
-  /** A burst of notifications while every call is busy becomes one more call afterwards. */
-  private call(): void {
+  /** One call for one signal (its row as the trigger gave it), in its turn. */
+  private call(record: string | null): void {
     if (this.stopped) return;
-    if (this.calls >= CALLS_AT_ONCE) {
-      this.again = true;
-      return;
-    }
-    this.calls += 1;
-    const done = this.post()
-      .catch(this.options.onError)
-      .finally(() => {
-        this.settled.delete(done);
-        this.calls -= 1;
-        if (this.again) {
-          this.again = false;
-          this.call();
-        }
-      });
-    this.settled.add(done);
+    this.waiting.push(
+      JSON.stringify({
+        type: 'INSERT',
+        table: 'push_signals',
+        schema: 'public',
+        record: record === null ? null : (JSON.parse(record) as unknown),
+        old_record: null,
+      }),
+    );
+    this.callWaiting();
   }
 
-  private post(): Promise<void> {
-    const body = JSON.stringify({ type: 'INSERT', table: 'push_wake_ups', schema: 'public' });
+  private callWaiting(): void {
+    while (!this.stopped && this.calls < CALLS_AT_ONCE && this.waiting.length > 0) {
+      this.calls += 1;
+      const done = this.post(this.waiting.shift()!)
+        .catch(this.options.onError)
+        .finally(() => {
+          this.settled.delete(done);
+          this.calls -= 1;
+          this.callWaiting();
+        });
+      this.settled.add(done);
+    }
+  }
+
+  private post(body: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const outgoing = request(
         this.options.url,
