@@ -9,6 +9,8 @@ import { deviceKeptStore } from './core/deviceKeptStore';
 import { KeyboardRoot } from './kit';
 import { ProfilePhotosProvider } from './media/avatars/ProfilePhotosProvider';
 import { NotificationsProvider } from './notifications/NotificationsProvider';
+import { pushDevice } from './notifications/push/pushDevice';
+import { unregisterPushDevice } from './notifications/push/registration';
 import { ChatApp } from './screens/chat/ChatApp';
 
 export default function App() {
@@ -19,6 +21,9 @@ export default function App() {
       createRegistrationClient,
       keptStore: deviceKeptStore,
       confirmationLanding: takeConfirmationLanding(),
+      signingOut: async (client) => {
+        if (pushDevice) await unregisterPushDevice(client, pushDevice);
+      },
     }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

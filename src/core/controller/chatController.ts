@@ -55,6 +55,11 @@ export interface ChatControllerOptions {
   confirmationLanding?: ConfirmationLanding | null;
   /** Where pending messages and drafts outlive the run; without one nothing is kept. */
   keptStore?: KeptStore;
+  /**
+   * Work for the backend before a sign-out ends the session (taking this device's push
+   * registration off); it bounds its own wait and never fails. Nothing unless given.
+   */
+  signingOut?: (client: SupabaseClient) => Promise<void>;
   newId?: () => string;
   now?: () => Date;
 }
@@ -221,6 +226,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     newId,
     now,
     createRegistrationClient: options.createRegistrationClient,
+    signingOut: options.signingOut ?? (async () => undefined),
     makePreviewApi,
   };
 

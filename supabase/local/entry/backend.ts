@@ -26,6 +26,9 @@ import {
 } from '../server/http';
 import { closeSlowBodies } from './slowBodies';
 import { Outbox, outboxPage } from '../server/outbox';
+import { PushService, pushOutboxPage, type PushDelivery, type GoneToken } from '../push/service';
+import { keyFileText, loadServiceAccount } from '../push/serviceAccount';
+import { QueueWebhook } from '../push/webhook';
 import { RealtimeService } from '../realtime/service';
 import { RestService } from '../rest/service';
 import { loadSecrets, type Secrets } from '../server/settings';
@@ -67,6 +70,12 @@ export type RunningBackend = {
   caFile: string;
   /** Drops every realtime socket, as a network failure would. */
   dropRealtimeConnections(): void;
+  /** The push service stand-in, for tests to mark tokens gone and make it fail. */
+  push: {
+    forgetToken(token: string, how?: GoneToken): void;
+    failNext(count?: number): void;
+    list(): PushDelivery[];
+  };
   stop(): Promise<void>;
 };
 
@@ -84,9 +93,10 @@ const feedSlot = (dataDir: string, database: string): string =>
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir);
   const onError = options.onError ?? ((error: unknown) => console.error(error));
-  const [secrets, certificate] = await Promise.all([
+  const [secrets, certificate, pushAccount] = await Promise.all([
     loadSecrets(dataDir),
     ensureCertificate(dataDir),
+    loadServiceAccount(dataDir),
   ]);
   const { database } = options;
   const admin = new pg.Pool({ connectionString: url(database, database.superuser), max: 10 });
@@ -155,6 +165,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   await feed.start();
   const stopSweeping = sweepOldBroadcasts(admin, onError);
+  const pushTokenUrl = `${internalOrigin}/push-service/token`;
+  const push = new PushService(pushAccount, pushTokenUrl);
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
     projectDir: path.resolve(options.projectDir),
@@ -162,6 +174,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     projectUrl: internalOrigin,
     secrets,
     certFile: certificate.caFile,
+    // The push function's secrets point it at the stand-in, as a hosted project's point at FCM.
+    environment: {
+      FCM_SERVICE_ACCOUNT: keyFileText(pushAccount, pushTokenUrl),
+      FCM_URL: `${internalOrigin}/push-service`,
+      FCM_TOKEN_URL: pushTokenUrl,
+    },
+  });
+  const webhook = new QueueWebhook({
+    connectionString: url(database, database.superuser),
+    url: `${internalOrigin}/functions/v1/push`,
+    secretKey: secrets.secretKey,
+    onError,
   });
   const storage = new StorageService(dataDir, secrets);
 
@@ -173,6 +197,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ['/rest/v1', (req, res, u, route) => rest.handle(req, res, u, route)],
     ['/functions/v1', (req, res, u, route) => functions.handle(req, res, u, route)],
     ['/storage/v1', (req, res, u, route) => storage.handle(req, res, u, route)],
+    ['/push-service', (req, res, _u, route) => push.handle(req, res, route)],
   ];
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -188,6 +213,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       }
     }
     if (pathname === '/outbox.json') return sendJson(res, 200, await outbox.list());
+    if (pathname === '/push-outbox.json') return sendJson(res, 200, push.list());
+    if (pathname === '/push-outbox') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(pushOutboxPage(push.list()));
+      return;
+    }
     if (pathname === '/outbox') {
       const page = outboxPage(await outbox.list());
       res.writeHead(200, {
@@ -227,6 +261,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
   });
 
+  await webhook.start();
+
   let stopping: Promise<void> | undefined;
   return {
     url: origin,
@@ -235,8 +271,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ca: certificate.ca,
     caFile: certificate.caFile,
     dropRealtimeConnections: () => realtime.dropConnections(),
+    push: {
+      forgetToken: (token, how) => push.forgetToken(token, how),
+      failNext: (count) => push.failNext(count),
+      list: () => push.list(),
+    },
     stop: () => {
       stopping ??= (async () => {
+        await webhook.stop();
         slowBodies.forEach((watch) => watch.stop());
         stopSweeping();
         const closed = Promise.all(

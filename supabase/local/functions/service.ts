@@ -19,6 +19,8 @@ export type FunctionsOptions = {
   projectUrl: string;
   secrets: Secrets;
   certFile: string;
+  /** The functions' own secrets, as `supabase secrets set` gives them on a hosted project. */
+  environment?: Record<string, string>;
   /** Where a function's console output goes (its log, as the hosted dashboard shows it). */
   onLog?: (name: string, text: string) => void;
 };
@@ -175,6 +177,7 @@ export class FunctionsService {
         stdio: ['ignore', 'pipe', 'pipe'],
         // Only what the hosted runtime gives a function, never this process's own environment.
         env: {
+          ...this.options.environment,
           PATH: process.env.PATH ?? '',
           HOME: process.env.HOME ?? dataDir,
           DENO_DIR: path.join(dataDir, 'deno'),
