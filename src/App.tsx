@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createRegistrationClient, supabase } from './core/backend';
+import { supabaseProject } from './core/config';
 import { takeConfirmationLanding } from './core/confirmationLink';
 import { createChatController } from './core/controller/chatController';
 import { deviceKeptStore } from './core/deviceKeptStore';
@@ -18,6 +19,7 @@ export default function App() {
   const [controller] = useState(() =>
     createChatController({
       client: supabase,
+      project: supabaseProject,
       createRegistrationClient,
       keptStore: deviceKeptStore,
       confirmationLanding: takeConfirmationLanding(),

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
 
 import { createChatApi, type ChatApi } from '../chatApi';
+import type { BackendProject } from '../config';
 import type { ConfirmationLanding } from '../confirmationLanding';
 import { keepNothing, type KeptStore } from '../keptStore';
 import { RequestScope } from '../requestScope';
@@ -46,6 +47,8 @@ import type {
 export interface ChatControllerOptions {
   /** The main backend client; none runs the app in preview mode for the whole run. */
   client: SupabaseClient | null;
+  /** The client's project: with it, chat calls carry the session last seen and leave at once. */
+  project?: BackendProject;
   createRegistrationClient: () => SupabaseClient | null;
   api?: ChatApi;
   /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
@@ -154,7 +157,6 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
   const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });
-  const backendApi = options.api ?? createChatApi(client);
   const scopes: ControllerScopes = {
     account: new RequestScope(),
     selection: new RequestScope(),
@@ -164,6 +166,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   const drafts = new DraftBook();
   const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
+  const { project } = options;
+  const backendApi =
+    options.api ?? createChatApi(client, project && { project, session: () => state.session });
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
   let batchDepth = 0;
