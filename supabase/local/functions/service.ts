@@ -181,7 +181,8 @@ export class FunctionsService {
       ],
       {
         cwd: projectDir,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        // stdin stays open while this process lives; the worker ends when it closes.
+        stdio: ['pipe', 'pipe', 'pipe'],
         // Only what the hosted runtime gives a function, never this process's own environment.
         env: {
           ...this.options.environment,
