@@ -3,7 +3,6 @@
 // push function and push service stand-in do the rest. Only the devices are stand-ins.
 import { randomUUID } from 'node:crypto';
 
-import { TEST_SERVER_ENV } from '../../../supabase/platform/database';
 import type { PushDelivery } from '../../../supabase/local/push/service';
 import { startTestStack, type Person, type TestStack } from '../../../supabase/local/testing/stack';
 import { createChatApi } from '../../core/chatApi';
@@ -12,26 +11,15 @@ import {
   type OwnedChatController,
 } from '../../core/controller/chatController';
 import { fakeAppState } from '../../core/testing';
+import { describeIfBackend, pollUntil } from '../../core/testing/liveController';
 import { NotificationEngine } from '../engine/NotificationEngine';
 import { fakeAdapter } from '../testing/fakeAdapter';
 import { fakePushDevice } from '../testing/fakePushDevice';
 import { unregisterPushDevice } from './registration';
 
-const available = Boolean(process.env[TEST_SERVER_ENV]);
-if (!available) {
-  test.skip(`push on the whole stack: ${TEST_SERVER_ENV} is unset, run the whole jest run (both projects)`, () => {});
-}
-const describeWithBackend = available ? describe : describe.skip;
+const describeWithBackend = describeIfBackend('push on the whole stack');
 
 jest.setTimeout(60_000);
-
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 interface Phone {
   token: string;
@@ -93,7 +81,7 @@ describeWithBackend('closed-app push on the local backend', () => {
       },
     };
     phones.push(phone);
-    await until(() => engine.getSnapshot().closedApp === 'on', 'the phone to register');
+    await pollUntil(() => engine.getSnapshot().closedApp === 'on', 'the phone to register');
     return phone;
   }
 
@@ -111,12 +99,12 @@ describeWithBackend('closed-app push on the local backend', () => {
       (await createChatApi(ann.client).send(conversationId, 'Are you there?', randomUUID())).id;
 
     const first = await send();
-    await until(() => wokenFor(first).length === 2, 'both phones');
+    await pollUntil(() => wokenFor(first).length === 2, 'both phones');
     expect(wokenFor(first)).toEqual([phone.token, tablet.token].sort());
 
     await phone.controller.signOut();
     const second = await send();
-    await until(() => wokenFor(second).length === 1, 'the tablet');
+    await pollUntil(() => wokenFor(second).length === 1, 'the tablet');
     await tablet.controller.signOut();
     const third = await send();
     // Long enough for a wake-up to arrive, had one been queued.
