@@ -13,6 +13,7 @@ import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { startAppBackend } from './localBackend';
 import { median, percentile } from './stats';
 import { runBenchmark } from './run';
+import { sendMessage, startPrivate } from './chats';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
@@ -168,14 +169,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     const [ada, bo] = await Promise.all([stack.person('ada_bench'), stack.person('bo_bench')]);
-    const started = await ada.client.rpc('start_private_chat', { p_other_user: bo.id });
-    if (started.error) throw new Error(started.error.message);
-    const hello = await ada.client.rpc('send_message', {
-      p_conversation_id: (started.data as { id: string }).id,
-      p_body: 'Hello before the benchmark',
-      p_client_id: crypto.randomUUID(),
-    });
-    if (hello.error) throw new Error(hello.error.message);
+    await sendMessage(ada, await startPrivate(ada, bo), 'Hello before the benchmark');
     await stack.disconnect();
 
     browser = await launchBrowser();

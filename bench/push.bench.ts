@@ -11,6 +11,7 @@ import { trustingFetch } from '../supabase/local/testing/trust';
 import { startLocalBackend } from './localBackend';
 import { runBenchmark } from './run';
 import { ascending, percentile } from './stats';
+import { createGroup, sendMessage } from './chats';
 
 const MEMBERS = 50;
 const DEVICES = 2;
@@ -43,22 +44,11 @@ async function main(): Promise<void> {
       ),
     );
     const sender = members[0]!;
-    const group = await sender.client.rpc('create_group_chat', {
-      p_name: 'Benchmark',
-      p_member_ids: members.slice(1).map((member) => member.id),
-    });
-    if (group.error) throw new Error(group.error.message);
-    const conversationId = (group.data as { id: string }).id;
+    const conversationId = await createGroup(sender, members.slice(1), 'Benchmark');
 
     // The push function's process starts at its first call, as a hosted one does when cold; that
     // first wake-up is timed on its own.
-    const warmUp = await sender.client.rpc('send_message', {
-      p_conversation_id: conversationId,
-      p_body: 'warm-up',
-      p_client_id: randomUUID(),
-    });
-    if (warmUp.error) throw new Error(warmUp.error.message);
-    const warmUpId = (warmUp.data as { id: string }).id;
+    const warmUpId = await sendMessage(sender, conversationId, 'warm-up');
     const warmUpSent = wallClock();
     const outbox = async () =>
       (await (await fetch(`${backend.address.url}/push-outbox.json`)).json()) as PushDelivery[];
@@ -75,13 +65,7 @@ async function main(): Promise<void> {
     const returned = new Map<string, number>();
     const started = performance.now();
     for (let i = 0; i < MESSAGES; i++) {
-      const { data, error } = await sender.client.rpc('send_message', {
-        p_conversation_id: conversationId,
-        p_body: `message ${i}`,
-        p_client_id: randomUUID(),
-      });
-      if (error) throw new Error(error.message);
-      returned.set((data as { id: string }).id, wallClock());
+      returned.set(await sendMessage(sender, conversationId, `message ${i}`), wallClock());
     }
     const sendSeconds = (performance.now() - started) / 1000;
 
