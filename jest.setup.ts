@@ -25,3 +25,5 @@ jest.mock('expo-font', () => ({
 jest.mock('./src/notifications/notifications', () => ({
   notifications: require('./src/notifications/testing/fakeAdapter').fakeAdapter(),
 }));
+// For the same reason this device's push token is the suites' to hand out (testing/fakePushDevice).
+jest.mock('./src/notifications/push/pushDevice', () => ({ pushDevice: null }));

@@ -33,6 +33,7 @@ import { avatarPicture } from './jpegSamples';
 import { startLocalBackend } from './localBackend';
 import { ascending, median, percentile, spread } from './stats';
 import { runBenchmark } from './run';
+import { startPrivate } from './chats';
 
 const CHATS = 64;
 const ROUNDS = 15;
@@ -73,9 +74,7 @@ async function cacheFigures(): Promise<string[]> {
         });
         if (answer.status !== 200) throw new Error(`upload ${answer.status}`);
         await answer.arrayBuffer();
-        const chat = await viewer.client.rpc('start_private_chat', { p_other_user: other.id });
-        if (chat.error) throw new Error(chat.error.message);
-        return (chat.data as { id: string }).id;
+        return startPrivate(viewer, other);
       }),
     );
 

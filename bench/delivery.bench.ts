@@ -13,6 +13,7 @@ import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { startAppBackend } from './localBackend';
 import { median, percentile } from './stats';
 import { runBenchmark } from './run';
+import { sendMessage, startPrivate } from './chats';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;
@@ -21,7 +22,8 @@ const PORT = Number(process.env.KASPO_BENCH_PORT ?? 54391);
 
 /**
  * Each page keeps, on its own clock, when every realtime frame arrived (with its text) and when
- * every request to the backend started and ended.
+ * every request to the backend started and was answered (with the answer's text, read from a copy
+ * beside the app's own reading).
  */
 const WATCH_PAGE = `(() => {
   const now = () => performance.timeOrigin + performance.now();
@@ -39,19 +41,18 @@ const WATCH_PAGE = `(() => {
   const fetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
-    const entry = [url, now(), NaN];
+    const entry = [url, now(), NaN, ''];
     window.__requests.push(entry);
-    try {
-      const answer = await fetch(input, init);
-      await answer.clone().arrayBuffer();
-      return answer;
-    } finally {
-      entry[2] = now();
-    }
+    const answer = await fetch(input, init);
+    entry[2] = now();
+    answer.clone().text().then((text) => {
+      entry[3] = text;
+    });
+    return answer;
   };
 })()`;
 
-type Request = [url: string, start: number, end: number];
+type Request = [url: string, start: number, end: number, answer: string];
 
 /**
  * When the text first shows outside the composer (whose field holds it too), on the page's clock.
@@ -139,7 +140,9 @@ async function deliver(from: Page, to: Page, text: string): Promise<Delivery> {
   const frames = (await to.evaluate('window.__frames')) as [number, string][];
   const read = (await to.evaluate('window.__requests')) as Request[];
   const send = sent.find(([url, start]) => url.includes('/rpc/send_message') && start >= sentAt)!;
-  const event = frames.find(([at, data]) => at >= sentAt && data.includes(text))![0];
+  // The database announces the stored message by its id only, on the receiver's "kaspo:" topic.
+  const { id } = JSON.parse(send[3]) as { id: string };
+  const event = frames.find(([, data]) => data.includes(id) && data.includes(':kaspo:'))![0];
   const reads = read.filter(
     ([url, start]) => url.includes('/rest/v1/') && start >= event && start <= shownAt,
   );
@@ -166,14 +169,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     const [ada, bo] = await Promise.all([stack.person('ada_bench'), stack.person('bo_bench')]);
-    const started = await ada.client.rpc('start_private_chat', { p_other_user: bo.id });
-    if (started.error) throw new Error(started.error.message);
-    const hello = await ada.client.rpc('send_message', {
-      p_conversation_id: (started.data as { id: string }).id,
-      p_body: 'Hello before the benchmark',
-      p_client_id: crypto.randomUUID(),
-    });
-    if (hello.error) throw new Error(hello.error.message);
+    await sendMessage(ada, await startPrivate(ada, bo), 'Hello before the benchmark');
     await stack.disconnect();
 
     browser = await launchBrowser();

@@ -12,6 +12,7 @@ import type { Command } from '../supabase/local/testing/controlled';
 import { startLocalBackend, type BenchBackend } from './localBackend';
 import { median, percentile } from './stats';
 import { runBenchmark } from './run';
+import { createGroup, sendMessage } from './chats';
 
 const TRIALS = Number(process.env.TRIALS ?? 10);
 const PROBE_EVERY_MS = 50;
@@ -24,25 +25,6 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 
-async function group(owner: Person, others: Person[], name: string): Promise<string> {
-  const { data, error } = await owner.client.rpc('create_group_chat', {
-    p_name: name,
-    p_member_ids: others.map((p) => p.id),
-  });
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
-
-async function send(sender: Person, conversationId: string, body: string): Promise<string> {
-  const { data, error } = await sender.client.rpc('send_message', {
-    p_conversation_id: conversationId,
-    p_body: body,
-    p_client_id: randomUUID(),
-  });
-  if (error) throw new Error(error.message);
-  return String((data as { id: string }).id);
-}
-
 /**
  * From the fault's start until the subscriber receives a message sent after it. Probes go out
  * every 50 ms throughout; those the fault makes fail are simply sent again by the next probe.
@@ -53,7 +35,7 @@ async function recoveryTimes(backend: BenchBackend, fault: Command): Promise<num
     backend.clients.person(`ada_${tag}`),
     backend.clients.person(`bo_${tag}`),
   ]);
-  const chat = await group(ada, [bo], fault);
+  const chat = await createGroup(ada, [bo], fault);
   const sentAt = new Map<string, number>();
   let received: ((id: string) => void) | undefined;
   await subscribeInserts(bo.client, `notifications:${bo.id}`, (id) => received?.(id));
@@ -96,7 +78,7 @@ async function burst(backend: BenchBackend): Promise<string[]> {
     Array.from({ length: MEMBERS }, (_, i) => backend.clients.person(`burst_${i}`)),
   );
   const [owner, ...others] = people as [Person, ...Person[]];
-  const chat = await group(owner, others, 'Burst');
+  const chat = await createGroup(owner, others, 'Burst');
   const receipts: { id: string; at: number }[] = [];
   await Promise.all(
     people.map((p) =>
@@ -123,7 +105,7 @@ async function burst(backend: BenchBackend): Promise<string[]> {
     people.slice(0, SENDERS).map(async (sender, s) => {
       for (let i = 0; i < EACH; i++) {
         const leaving = performance.now();
-        const id = await send(sender, chat, `${s}:${i}`);
+        const id = await sendMessage(sender, chat, `${s}:${i}`);
         const at = performance.now();
         answered.set(id, at);
         sends.push(at - leaving);

@@ -28,6 +28,7 @@ import { LOCAL_PASSWORD } from '../supabase/local/testing/clients';
 import { startAppBackend } from './localBackend';
 import { runBenchmark } from './run';
 import { median } from './stats';
+import { sendMessage, startPrivate } from './chats';
 
 const STARTS = 25;
 const CONVERSATIONS = 8;
@@ -148,14 +149,7 @@ async function main(): Promise<void> {
     const ada = await stack.person('ada_bench');
     for (let n = 0; n < CONVERSATIONS; n += 1) {
       const other = await stack.person(`friend_${n}_bench`);
-      const started = await ada.client.rpc('start_private_chat', { p_other_user: other.id });
-      if (started.error) throw new Error(started.error.message);
-      const hello = await other.client.rpc('send_message', {
-        p_conversation_id: (started.data as { id: string }).id,
-        p_body: `Hello from friend ${n}`,
-        p_client_id: crypto.randomUUID(),
-      });
-      if (hello.error) throw new Error(hello.error.message);
+      await sendMessage(other, await startPrivate(ada, other), `Hello from friend ${n}`);
     }
     const listed = await ada.client.rpc('list_chats');
     if (listed.error) throw new Error(listed.error.message);

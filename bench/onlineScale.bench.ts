@@ -4,7 +4,6 @@
 // 500, 1,000 and 2,000, on the way up and back down in one run: the delivery to the other
 // member from each send's answer, the CPU the backend and PostgreSQL spend per message, the
 // backend's memory, and what the idle people received (which must be nothing).
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import { watchChanges } from '../src/core/controller/changeChannel';
@@ -14,6 +13,7 @@ import { postgresCpuMs, processCpuMs } from './cpu';
 import { startLocalBackend, type BenchBackend } from './localBackend';
 import { ascending, percentile } from './stats';
 import { runBenchmark } from './run';
+import { sendMessage, startPrivate } from './chats';
 
 // ONLINE=0,50,0 for a quick look; the figures that count are those of the full run.
 const LEVELS = (process.env.ONLINE ?? '0,500,1000,2000,1000,500,0').split(',').map(Number);
@@ -90,9 +90,7 @@ async function main(): Promise<void> {
       backend.clients.person('scale_sender'),
       backend.clients.person('scale_recipient'),
     ]);
-    const chat = await sender.client.rpc('start_private_chat', { p_other_user: recipient.id });
-    if (chat.error) throw new Error(chat.error.message);
-    const conversationId = (chat.data as { id: string }).id;
+    const conversationId = await startPrivate(sender, recipient);
     const most = Math.max(...LEVELS);
     const started = performance.now();
     const idle: Person[] = await inBatches(
@@ -147,13 +145,8 @@ async function main(): Promise<void> {
         const due = begin + i * EVERY_MS;
         const now = performance.now();
         if (due > now) await pause(due - now);
-        const { data, error } = await sender.client.rpc('send_message', {
-          p_conversation_id: conversationId,
-          p_body: `message ${i} with ${target} online`,
-          p_client_id: randomUUID(),
-        });
-        if (error) throw new Error(error.message);
-        returned.set(String((data as { id: string }).id), performance.now());
+        const id = await sendMessage(sender, conversationId, `message ${i} with ${target} online`);
+        returned.set(id, performance.now());
       }
       const deadline = Date.now() + 30_000;
       while (arrived.size < MESSAGES && Date.now() < deadline) await pause(20);

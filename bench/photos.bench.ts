@@ -21,6 +21,7 @@ import { cameraPhoto } from './jpegSamples.ts';
 import { startLocalBackend } from './localBackend.ts';
 import { runBenchmark } from './run.ts';
 import { ascending, median, percentile, ServerSteps } from './stats.ts';
+import { startPrivate } from './chats';
 
 const MiB = 1024 * 1024;
 const SEND_GOAL = 1.3;
@@ -82,9 +83,7 @@ async function main(): Promise<void> {
   try {
     const ann = await backend.clients.person('bench_ann');
     const ben = await backend.clients.person('bench_ben');
-    const chat = await ann.client.rpc('start_private_chat', { p_other_user: ben.id });
-    if (chat.error) throw new Error(chat.error.message);
-    const conversationId = (chat.data as { id: string }).id;
+    const conversationId = await startPrivate(ann, ben);
 
     let lastTiming: string | null = null;
     const anns = createPhotoClient(

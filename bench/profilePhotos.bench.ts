@@ -11,6 +11,7 @@ import { avatarPicture } from './jpegSamples';
 import { startLocalBackend } from './localBackend';
 import { ServerSteps, spread } from './stats';
 import { runBenchmark } from './run';
+import { startPrivate } from './chats';
 
 const WARM_UP = 5;
 const UPLOADS = 60;
@@ -63,8 +64,7 @@ async function main() {
       backend.clients.person('bench_owner'),
       backend.clients.person('bench_friend'),
     ]);
-    const chat = await owner.client.rpc('start_private_chat', { p_other_user: friend.id });
-    if (chat.error) throw new Error(chat.error.message);
+    await startPrivate(owner, friend);
     const target = `ownerId=${owner.id}`;
 
     const warm = await uploads(service, owner, WARM_UP, null);

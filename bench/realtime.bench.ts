@@ -2,11 +2,11 @@
 // and 1,000 messages sent through send_message. Prints the delivery latency
 // from each send's return to each receipt, and checks that every member got
 // every message exactly once and that an outsider got none.
-import { randomUUID } from 'node:crypto';
 import { subscribeInserts, type Person } from '../supabase/local/testing/clients';
 import { percentile } from './stats';
 import { startLocalBackend } from './localBackend';
 import { runBenchmark } from './run';
+import { createGroup, sendMessage } from './chats';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;
@@ -21,12 +21,7 @@ async function main(): Promise<void> {
     const members = people.slice(0, MEMBERS);
     const outsider = people[MEMBERS] as Person;
     const sender = members[0] as Person;
-    const group = await sender.client.rpc('create_group_chat', {
-      p_name: 'Benchmark',
-      p_member_ids: members.slice(1).map((p) => p.id),
-    });
-    if (group.error) throw new Error(group.error.message);
-    const conversationId = (group.data as { id: string }).id;
+    const conversationId = await createGroup(sender, members.slice(1), 'Benchmark');
 
     const returned = new Map<string, number>();
     const receipts = new Map<string, Map<string, number>>(); // member id → message id → receipt time
@@ -50,13 +45,7 @@ async function main(): Promise<void> {
 
     const started = performance.now();
     for (let i = 0; i < MESSAGES; i++) {
-      const { data, error } = await sender.client.rpc('send_message', {
-        p_conversation_id: conversationId,
-        p_body: `message ${i}`,
-        p_client_id: randomUUID(),
-      });
-      if (error) throw new Error(error.message);
-      returned.set(String((data as { id: string }).id), performance.now());
+      returned.set(await sendMessage(sender, conversationId, `message ${i}`), performance.now());
     }
     const sendSeconds = (performance.now() - started) / 1000;
 

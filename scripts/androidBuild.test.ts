@@ -18,10 +18,31 @@ import {
 jest.setTimeout(300_000);
 
 /**
- * Network for the backend, and notifications. Photos come through the system photo picker, which
- * needs no storage permission; nothing records sound, uses the camera or receives push messages.
+ * Network for the backend, notifications, and the push service's wake-ups. Photos come through
+ * the system photo picker, which needs no storage permission; nothing records sound or uses the
+ * camera.
  */
-const APP_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+const PUSH_PERMISSION = 'com.google.android.c2dm.permission.RECEIVE';
+const APP_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  PUSH_PERMISSION,
+];
+
+/** A Firebase project's settings file, in the shape the Google services plugin reads. */
+const GOOGLE_SERVICES = JSON.stringify({
+  project_info: { project_number: '1', project_id: 'ovra-kaspo-test', storage_bucket: '' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:1:android:1',
+        android_client_info: { package_name: 'chat.ovra.kaspo' },
+      },
+      api_key: [{ current_key: 'test' }],
+    },
+  ],
+  configuration_version: '1',
+});
 
 /** Android's density folders and their scale over the baseline. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
@@ -156,6 +177,41 @@ describe('the Android build', () => {
       await expect(releasePermissions(project.dir)).resolves.toEqual(APP_PERMISSIONS);
     });
 
+    it('lets the push service deliver: its permission kept, its messaging service declared', async () => {
+      const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        main('AndroidManifest.xml'),
+      );
+      const push = (manifest['uses-permission'] ?? []).filter(
+        ({ $ }) => $['android:name'] === PUSH_PERMISSION,
+      );
+      expect(push.map(({ $ }) => ($ as Record<string, string>)['tools:node'])).toEqual([undefined]);
+      // The library's own manifest, which the build merges into the app's.
+      const library = linkedLibraries(project.dir).find((folder) =>
+        folder.includes(`${path.sep}expo-notifications${path.sep}`),
+      );
+      const notifications = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        path.join(library!, 'src', 'main', 'AndroidManifest.xml'),
+      );
+      const receivers = (notifications.manifest.application?.[0]?.service ?? []).filter((service) =>
+        (service['intent-filter'] ?? []).some((filter) =>
+          (filter.action ?? []).some(
+            ({ $ }) => $['android:name'] === 'com.google.firebase.MESSAGING_EVENT',
+          ),
+        ),
+      );
+      expect(receivers.map(({ $ }) => $['android:name'])).toEqual([
+        '.service.ExpoFirebaseMessagingService',
+      ]);
+    });
+
+    it('is made without the Google services plugin where no Firebase settings file is', () => {
+      expect(existsSync(path.join(project.dir, 'android', 'app', 'google-services.json'))).toBe(
+        false,
+      );
+      const gradle = readFileSync(path.join(project.dir, 'android', 'app', 'build.gradle'), 'utf8');
+      expect(gradle).not.toContain('com.google.gms.google-services');
+    });
+
     it("trusts user-installed authorities in debug builds, and release builds only the system's", () => {
       const read = (...parts: string[]) =>
         readFileSync(path.join(project.dir, 'android', 'app', 'src', ...parts), 'utf8');
@@ -169,5 +225,25 @@ describe('the Android build', () => {
       }
       expect(read('main', 'AndroidManifest.xml')).not.toContain('networkSecurityConfig');
     });
+  });
+});
+
+describe('the native project with a Firebase project’s settings', () => {
+  let project: PrebuiltProject;
+  beforeAll(() => {
+    project = prebuildAndroid({ googleServices: GOOGLE_SERVICES });
+  });
+  afterAll(() => rmSync(project.dir, { recursive: true, force: true }));
+
+  it('carries the settings and builds with the Google services plugin', () => {
+    expect(prebuildWarnings(project.output)).toEqual([]);
+    const app = (...parts: string[]) => path.join(project.dir, 'android', 'app', ...parts);
+    expect(readFileSync(app('google-services.json'), 'utf8')).toBe(GOOGLE_SERVICES);
+    expect(readFileSync(app('build.gradle'), 'utf8')).toContain(
+      "apply plugin: 'com.google.gms.google-services'",
+    );
+    expect(readFileSync(path.join(project.dir, 'android', 'build.gradle'), 'utf8')).toContain(
+      'com.google.gms:google-services',
+    );
   });
 });

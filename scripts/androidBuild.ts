@@ -1,7 +1,7 @@
 // The Android build, checked on a machine without the Android SDK: the JavaScript bundle as the
 // app ships it (Hermes bytecode), and the native project that prebuild makes from app.json.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -55,12 +55,18 @@ export interface PrebuiltProject {
  * Generates the native Android project in a temporary folder from a copy of the app's config, so
  * the working tree never gains an `android/` folder (which would make Expo treat it as a bare
  * project). Needs no network: prebuild takes a template only as a tarball, which is packed
- * from the installed one.
+ * from the installed one. The Firebase project's `google-services.json` is never copied: the
+ * project is made without one, or with `googleServices` as its text.
  */
-export function prebuildAndroid(): PrebuiltProject {
+export function prebuildAndroid({
+  googleServices,
+}: { googleServices?: string } = {}): PrebuiltProject {
   const dir = mkdtempSync(path.join(tmpdir(), 'kaspo-prebuild-'));
   for (const entry of PROJECT_CONFIG) {
     cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  if (googleServices !== undefined) {
+    writeFileSync(path.join(dir, 'google-services.json'), googleServices);
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return { dir, output: prebuild(dir) };

@@ -225,6 +225,60 @@ create policy "people read their own profile and those they share a conversati" 
 grant select on table public.profiles to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on table public.profiles to service_role;
 
+create table public.push_devices (
+  device_id uuid not null,
+  user_id uuid not null,
+  token text not null,
+  platform text not null,
+  last_seen_at timestamp with time zone default now() not null,
+  created_at timestamp with time zone default now() not null,
+  constraint push_devices_pkey PRIMARY KEY (device_id),
+  constraint push_devices_platform CHECK (platform = 'android'::text),
+  constraint push_devices_token_format CHECK (char_length(token) <= 4096 AND token ~ '^[\x21-\x7e]+$'::text),
+  constraint push_devices_token_key UNIQUE (token),
+  constraint push_devices_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
+);
+CREATE INDEX push_devices_user_id_idx ON public.push_devices USING btree (user_id, last_seen_at DESC);
+alter table public.push_devices enable row level security;
+create policy "people read their own push devices" on public.push_devices as permissive for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+grant select on table public.push_devices to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on table public.push_devices to service_role;
+
+create table public.push_signals (
+  id bigint generated always as identity not null,
+  conversation_id uuid not null,
+  message_id uuid not null,
+  signalled_at timestamp with time zone default now() not null,
+  constraint push_signals_pkey PRIMARY KEY (id)
+);
+alter table public.push_signals enable row level security;
+grant delete, insert, references, select, trigger, truncate, update on table public.push_signals to service_role;
+
+create sequence public.push_signals_id_seq as bigint increment by 1 minvalue 1 maxvalue 9223372036854775807 start with 1;
+grant select, update, usage on sequence public.push_signals_id_seq to anon;
+grant select, update, usage on sequence public.push_signals_id_seq to authenticated;
+grant select, update, usage on sequence public.push_signals_id_seq to service_role;
+
+create table public.push_wake_ups (
+  id bigint generated always as identity not null,
+  device_id uuid not null,
+  user_id uuid not null,
+  conversation_id uuid not null,
+  message_id uuid not null,
+  queued_at timestamp with time zone default now() not null,
+  constraint push_wake_ups_device_id_fkey FOREIGN KEY (device_id) REFERENCES public.push_devices(device_id) ON DELETE CASCADE,
+  constraint push_wake_ups_pkey PRIMARY KEY (id)
+);
+CREATE INDEX push_wake_ups_device_id_idx ON public.push_wake_ups USING btree (device_id);
+alter table public.push_wake_ups enable row level security;
+grant delete, insert, references, select, trigger, truncate, update on table public.push_wake_ups to service_role;
+
+create sequence public.push_wake_ups_id_seq as bigint increment by 1 minvalue 1 maxvalue 9223372036854775807 start with 1;
+grant select, update, usage on sequence public.push_wake_ups_id_seq to anon;
+grant select, update, usage on sequence public.push_wake_ups_id_seq to authenticated;
+grant select, update, usage on sequence public.push_wake_ups_id_seq to service_role;
+
 -- realtime.messages, the platform's own
 alter table realtime.messages enable row level security;
 create policy "people receive their own two topics" on realtime.messages as permissive for select to authenticated
@@ -287,12 +341,14 @@ CREATE OR REPLACE FUNCTION private.announce_message()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  v_members uuid[] := array(
+    select m.user_id from public.conversation_members m
+     where m.conversation_id = new.conversation_id
+  );
 begin
   perform private.send_to_people(
-    array(
-      select m.user_id from public.conversation_members m
-       where m.conversation_id = new.conversation_id
-    ),
+    v_members,
     array['kaspo', 'notifications'],
     'message_created',
     jsonb_build_object(
@@ -302,6 +358,7 @@ begin
       'created_at', new.created_at
     )
   );
+  perform private.wake_people(array_remove(v_members, new.sender_id), new.conversation_id, new.id);
   return null;
 end;
 $function$;
@@ -740,6 +797,24 @@ AS $function$
 $function$;
 grant execute on function private.trim_text(value text) to service_role;
 
+CREATE OR REPLACE FUNCTION private.wake_people(p_people uuid[], p_conversation_id uuid, p_message_id uuid)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with queued as (
+    insert into public.push_wake_ups (device_id, user_id, conversation_id, message_id)
+    select d.device_id, d.user_id, p_conversation_id, p_message_id
+      from public.push_devices d
+     where d.user_id = any (p_people)
+    returning 1
+  )
+  insert into public.push_signals (conversation_id, message_id)
+  select p_conversation_id, p_message_id
+   where exists (select 1 from queued);
+$function$;
+
 CREATE OR REPLACE FUNCTION public.add_group_member(p_conversation_id uuid, p_user_id uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -809,6 +884,34 @@ begin
 end;
 $function$;
 grant execute on function public.change_profile_photo(p_owner_id uuid, p_operation_id uuid, p_expected_revision uuid, p_object_path text, p_size integer, p_bytes integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.claim_push_wake_ups(p_limit integer)
+ RETURNS TABLE(id bigint, token text, conversation_id uuid, message_id uuid)
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with answered as (
+    delete from public.push_signals s
+     where s.id in (select n.id from public.push_signals n for update skip locked)
+  ),
+  claimed as (
+    delete from public.push_wake_ups q
+     where q.id in (
+       select w.id from public.push_wake_ups w
+        order by w.id
+        limit least(greatest(coalesce(p_limit, 0), 0), 1000)
+          for update skip locked
+     )
+    returning q.id, q.device_id, q.user_id, q.conversation_id, q.message_id, q.queued_at
+  )
+  select c.id, d.token, c.conversation_id, c.message_id
+    from claimed c
+    join public.push_devices d on d.device_id = c.device_id and d.user_id = c.user_id
+   where c.queued_at > now() - interval '1 day'
+   order by c.id;
+$function$;
+grant execute on function public.claim_push_wake_ups(p_limit integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.create_group_chat(p_name text, p_member_ids uuid[])
  RETURNS public.conversation_ref
@@ -966,6 +1069,16 @@ AS $function$
    where o.bucket_id = p_bucket_id and o.name = any (coalesce(p_names, '{}'))
 $function$;
 grant execute on function public.forget_orphaned_storage_objects(p_bucket_id text, p_names text[]) to service_role;
+
+CREATE OR REPLACE FUNCTION public.forget_push_tokens(p_tokens text[])
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  delete from public.push_devices d where d.token = any (p_tokens);
+$function$;
+grant execute on function public.forget_push_tokens(p_tokens text[]) to service_role;
 
 CREATE OR REPLACE FUNCTION public.get_chat_members(p_conversation_id uuid)
  RETURNS SETOF public.person
@@ -1210,6 +1323,45 @@ $function$;
 grant execute on function public.mark_chat_read(p_conversation_id uuid, p_message_id uuid) to authenticated;
 grant execute on function public.mark_chat_read(p_conversation_id uuid, p_message_id uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION public.register_push_device(p_device_id uuid, p_token text, p_platform text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid := private.caller_with_profile();
+begin
+  if p_device_id is null then
+    raise exception using errcode = '22023', message = 'A device needs an id.';
+  end if;
+  if p_token is null or char_length(p_token) > 4096 or p_token !~ '^[\x21-\x7e]+$' then
+    raise exception using errcode = '22023', message = 'That is not a push token.';
+  end if;
+  if p_platform is distinct from 'android' then
+    raise exception using errcode = '22023', message = 'Push is available on Android only.';
+  end if;
+  delete from public.push_devices d where d.token = p_token and d.device_id <> p_device_id;
+  insert into public.push_devices as d (device_id, user_id, token, platform, last_seen_at)
+  values (p_device_id, v_user, p_token, p_platform, now())
+  on conflict (device_id) do update
+    set user_id = excluded.user_id,
+        token = excluded.token,
+        platform = excluded.platform,
+        last_seen_at = excluded.last_seen_at;
+  delete from public.push_devices d
+   where d.user_id = v_user
+     and d.device_id in (
+       select kept.device_id from public.push_devices kept
+        where kept.user_id = v_user
+        order by kept.last_seen_at desc, kept.device_id
+        offset 10
+     );
+end;
+$function$;
+grant execute on function public.register_push_device(p_device_id uuid, p_token text, p_platform text) to authenticated;
+grant execute on function public.register_push_device(p_device_id uuid, p_token text, p_platform text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.remove_chat_photo(p_user_id uuid, p_photo_id uuid)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -1345,6 +1497,18 @@ AS $function$
     ) listed
 $function$;
 grant execute on function public.take_orphaned_storage_objects(p_bucket_id text, p_limit integer) to service_role;
+
+CREATE OR REPLACE FUNCTION public.unregister_push_device(p_device_id uuid)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  delete from public.push_devices d
+   where d.device_id = p_device_id and d.user_id = (select auth.uid());
+$function$;
+grant execute on function public.unregister_push_device(p_device_id uuid) to authenticated;
+grant execute on function public.unregister_push_device(p_device_id uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.update_profile(p_display_name text)
  RETURNS public.person

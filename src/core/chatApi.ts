@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { BackendError, NOT_CONNECTED } from './backendError';
+import { immediateRpc, type ImmediateRpcOptions } from './immediateRpc';
 import type { ChatMessage, ChatSummary, Person } from './records';
 
 /** The typed chat operations of the backend; every one but `myProfile` is a remote procedure. */
@@ -29,11 +30,18 @@ function toChatSummary(row: ChatSummary): ChatSummary {
   return { ...row, unread_count: Number(row.unread_count), member_count: Number(row.member_count) };
 }
 
-/** The chat API over a backend client; without one every call fails as not connected. */
-export function createChatApi(client: SupabaseClient | null): ChatApi {
+/**
+ * The chat API over a backend client; without one every call fails as not connected. Given the
+ * project and the session last seen, its remote procedure calls leave at once (immediateRpc.ts).
+ */
+export function createChatApi(
+  client: SupabaseClient | null,
+  immediate?: ImmediateRpcOptions,
+): ChatApi {
+  const call = client && immediate ? immediateRpc(client, immediate) : null;
   async function rpc<T>(name: string, params: Record<string, unknown> = {}): Promise<T> {
     if (!client) throw new BackendError(NOT_CONNECTED);
-    const { data, error } = await client.rpc(name, params);
+    const { data, error } = await (call ? call(name, params) : client.rpc(name, params));
     if (error) throw new BackendError(error.message, error.code || undefined);
     return data as T;
   }

@@ -17,3 +17,14 @@ export const supabasePublishableKey = (
 export const homePageUrl = (process.env.EXPO_PUBLIC_HOME_PAGE_URL ?? '').trim();
 
 export const configured = isConfigured(supabaseUrl, supabasePublishableKey);
+
+/** Where the backend project is and the key that every request to it carries. */
+export interface BackendProject {
+  baseUrl: string;
+  publishableKey: string;
+}
+
+export const supabaseProject: BackendProject = {
+  baseUrl: supabaseUrl,
+  publishableKey: supabasePublishableKey,
+};

@@ -10,14 +10,20 @@ import {
   type PermissionStatus,
   type SelectedCategory,
 } from './permission';
+import type { PushDevice } from './push/registration';
 import { engineHarness, stopEngines } from './testing/engineHarness';
+import { fakePushDevice } from './testing/fakePushDevice';
 
 afterEach(() => stopEngines());
 
 type Harness = ReturnType<typeof engineHarness>;
 
-async function showPanel(permission?: PermissionStatus, prepare?: (t: Harness) => void) {
-  const t = engineHarness(permission ? { permission } : {});
+async function showPanel(
+  permission?: PermissionStatus,
+  prepare?: (t: Harness) => void,
+  pushDevice?: PushDevice,
+) {
+  const t = engineHarness({ ...(permission ? { permission } : {}), pushDevice });
   prepare?.(t);
   render(
     <NotificationsContext.Provider value={t.engine}>
@@ -145,9 +151,9 @@ describe('the panel in each permission situation', () => {
       expect(shown(`Category: ${category}`)).toBe(true);
       expect(shown(`Sound: ${sound}`)).toBe(true);
       expect(shown('Message subscription: Connected')).toBe(true);
-      expect(shown('Only while Ovra is open. Closed-app notifications are not connected.')).toBe(
-        true,
-      );
+      expect(
+        shown('Only while Ovra is open. Closed-app notifications come in the installed app.'),
+      ).toBe(true);
       expect(shown(REVIEW)).toBe(extra === 'review');
       expect(shown(EXPLANATION)).toBe(extra === 'sound');
       expect(screen.queryByLabelText(SOUND) !== null).toBe(extra === 'sound');
@@ -258,6 +264,32 @@ describe('the panel', () => {
     });
     expect(shown('Notifications could not be enabled. Check your device settings.')).toBe(false);
   });
+
+  it.each([
+    ['allowed', status(true, true, plain(AUDIBLE)), null, 'On for this device.'],
+    [
+      'not allowed',
+      status(false, true, plain(AUDIBLE)),
+      null,
+      'Off until notifications are allowed.',
+    ],
+    [
+      'allowed, but unregistered',
+      status(true, true, plain(AUDIBLE)),
+      { message: 'offline' },
+      'Could not be turned on. Ovra tries again when it next opens.',
+    ],
+  ])(
+    'says whether closed-app notifications are on for this device: %s',
+    async (_, permission, error, line) => {
+      await showPanel(
+        permission,
+        (h) => h.backend.rpc.mockResolvedValue({ data: null, error }),
+        fakePushDevice(),
+      );
+      expect(shown(`Closed-app notifications: ${line}`)).toBe(true);
+    },
+  );
 
   it('says the installed app is needed where the platform has no notifications', async () => {
     await showPanel({ ...status(false, false, null), supported: false });

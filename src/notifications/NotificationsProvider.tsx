@@ -8,6 +8,8 @@ import type { NotificationAdapter } from './adapter';
 import { NotificationEngine } from './engine/NotificationEngine';
 import type { ControllerSource, NotificationSurface } from './engine/types';
 import { notifications } from './notifications';
+import { pushDevice as devicePush } from './push/pushDevice';
+import type { PushDevice } from './push/registration';
 
 /** What a screen reads the surface from: the provider's engine, or a stand-in in tests. */
 export interface NotificationStore {
@@ -25,6 +27,8 @@ export interface NotificationsProviderProps {
   /** The main backend client; the app's own unless given. */
   client?: SupabaseClient | null;
   appState?: AppStateSource;
+  /** This device for closed-app notifications; the app's own (none on the web) unless given. */
+  pushDevice?: PushDevice | null;
 }
 
 /** The in-app notification engine for everything below it; one for the life of the app. */
@@ -34,9 +38,10 @@ export function NotificationsProvider({
   adapter = notifications,
   client = supabase,
   appState = appPresence,
+  pushDevice = devicePush,
 }: NotificationsProviderProps) {
   const [engine] = useState(
-    () => new NotificationEngine({ controller, adapter, client, appState }),
+    () => new NotificationEngine({ controller, adapter, client, appState, pushDevice }),
   );
   useEffect(() => engine.start(), [engine]);
   return <NotificationsContext.Provider value={engine}>{children}</NotificationsContext.Provider>;

@@ -32,7 +32,12 @@ export interface NotificationAdapter {
   getPresented?(): Promise<NotificationTap[]>;
   /** Never fails. */
   dismiss?(identifier: string): Promise<void>;
-  present(payload: ChatNotificationPayload): Promise<void>;
+  /**
+   * Shows a chat notification the installed guard allows. A presentation the engine did not
+   * decide (a push that woke the app outside the foreground) brings its own guard instead, asked
+   * at every step where the installed one would be.
+   */
+  present(payload: ChatNotificationPayload, guard?: PresentationGuard): Promise<void>;
   /** Removes everything the app raised and voids what is in flight; never fails. */
   clear(): Promise<void>;
   clearResponse(): Promise<void>;
@@ -79,9 +84,10 @@ const refuseAll: PresentationGuard = () => false;
 export class GuardSlot {
   private current: PresentationGuard = refuseAll;
 
-  allows(data: unknown): boolean {
+  /** Whether the installed guard, or the presentation's own where it brings one, allows it. */
+  allows(data: unknown, own?: PresentationGuard): boolean {
     try {
-      return this.current(data) === true;
+      return (own ?? this.current)(data) === true;
     } catch {
       return false;
     }

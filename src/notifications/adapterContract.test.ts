@@ -138,6 +138,15 @@ describe.each([
       expect(world.shown().map(({ id }) => id)).toEqual([ID]);
     });
 
+    it('under a guard of its own in place of the installed one, and only under it', async () => {
+      adapter.setPresentationGuard(() => false);
+      const asked: unknown[] = [];
+      await adapter.present(payload, (data) => asked.push(data) > 0);
+      await adapter.present(second, () => false);
+      expect(world.shown().map(({ id }) => id)).toEqual([ID]);
+      expect(asked.length).toBeGreaterThan(0);
+    });
+
     it('under the newer guard when an older one is removed', async () => {
       const removeFirst = adapter.setPresentationGuard(() => true);
       const removeSecond = adapter.setPresentationGuard(() => true);

@@ -40,6 +40,7 @@ const stored = (message: MessageFacts | null, readMark: ReadMark | null = NEVER_
 describe('mayAlert', () => {
   it.each<[string, Partial<AlertQuestion>]>([
     ['the app is in the background', { foreground: false }],
+    ['a push woke the app while it is in the foreground', { raisedBy: 'push' }],
     ['nobody is signed in', { recipient: null }],
     ['the recipient id is malformed', { recipient: 'user b' }],
     [
@@ -75,6 +76,7 @@ describe('mayAlert', () => {
     ['for a foreign message in a conversation never read', {}],
     ['while another conversation is visible', { visibleConversationId: 'chat-2' }],
     ['on the alert alone, where the stored facts were judged before', { stored: undefined }],
+    ['for a push that woke the app out of the foreground', { raisedBy: 'push', foreground: false }],
   ])('is true %s', (_case, fields) => {
     expect(mayAlert(question(fields))).toBe(true);
   });

@@ -31,6 +31,11 @@ export interface AlertQuestion {
   visibleConversationId: string | null;
   foreground: boolean;
   /**
+   * Who would raise it: the in-app engine, which alerts only while the app is in the foreground,
+   * or a push that woke the app, which alerts only while it is not (there the engine does).
+   */
+  raisedBy?: 'engine' | 'push';
+  /**
    * What the backend holds now. Left out only where it was judged when the alert was allowed and
    * nothing but where the person is can have changed since: the presentation guard and the notice.
    */
@@ -39,17 +44,19 @@ export interface AlertQuestion {
 
 /**
  * True only for an alert to the person signed in, outside the visible conversation, while the app
- * is in the foreground, and, where the stored facts are given, for that very message: somebody
- * else's, well formed, and strictly after the read mark.
+ * is in the foreground (out of it for a push), and, where the stored facts are given, for that
+ * very message: somebody else's, well formed, and strictly after the read mark.
  */
 export function mayAlert({
   payload,
   recipient,
   visibleConversationId,
   foreground,
+  raisedBy = 'engine',
   stored,
 }: AlertQuestion): boolean {
-  if (foreground !== true || !isIdentifier(recipient) || !isRecord(payload)) return false;
+  if (typeof foreground !== 'boolean' || foreground !== (raisedBy === 'engine')) return false;
+  if (!isIdentifier(recipient) || !isRecord(payload)) return false;
   if (payload.recipientId !== recipient) return false;
   if (payload.conversationId === visibleConversationId) return false;
   if (stored === undefined) return true;

@@ -85,11 +85,11 @@ export function createBrowserAdapter(environment: BrowserEnvironment): Notificat
 
     dismiss: async (identifier) => close(identifier),
 
-    async present(payload) {
+    async present(payload, own) {
       const api = environment.Notification;
       // The browser shows a notification the moment it is made, so the guard is asked right
       // before, in place of the device's foreground handler.
-      if (!api || !status().granted || !guard.allows(payload)) return;
+      if (!api || !status().granted || !guard.allows(payload, own)) return;
       const identifier = chatIdentifier(payload);
       close(identifier);
       const notification = new api(APP_TITLE, { body: CHAT_BODY, tag: identifier, data: payload });

@@ -273,13 +273,13 @@ export function createDeviceAdapter(
 
     dismiss: remove,
 
-    async present(payload) {
+    async present(payload, own) {
       const noted = generation;
-      if (!guard.allows(payload)) return;
+      if (!guard.allows(payload, own)) return;
       await ensureChannel();
-      if (generation !== noted || !guard.allows(payload)) return;
+      if (generation !== noted || !guard.allows(payload, own)) return;
       const { status, selected } = await readState();
-      if (generation !== noted || !guard.allows(payload)) return;
+      if (generation !== noted || !guard.allows(payload, own)) return;
       if (!status.granted || !status.channelEnabled) return;
       const identifier = chatIdentifier(payload);
       await port.schedule({

@@ -1,5 +1,6 @@
 // What the settings panel says in each permission situation, from the published surface alone.
 import type { NotificationState, SubscriptionStatus } from './engine/types';
+import type { ClosedAppStatus } from './push/registration';
 
 const SUBSCRIPTION_WORDS: Readonly<Record<SubscriptionStatus, string>> = {
   inactive: 'Inactive',
@@ -9,8 +10,16 @@ const SUBSCRIPTION_WORDS: Readonly<Record<SubscriptionStatus, string>> = {
   unavailable: 'Unavailable',
 };
 
+/** Whether this device is told of messages while Ovra is closed. */
+export const CLOSED_APP_LINES: Readonly<Record<ClosedAppStatus, string>> = {
+  unavailable: 'Only while Ovra is open. Closed-app notifications come in the installed app.',
+  off: 'Closed-app notifications: Off until notifications are allowed.',
+  'turning-on': 'Closed-app notifications: Turning on…',
+  on: 'Closed-app notifications: On for this device.',
+  failed: 'Closed-app notifications: Could not be turned on. Ovra tries again when it next opens.',
+};
+
 export const FIXED_DETAILS = [
-  'Only while Ovra is open. Closed-app notifications are not connected.',
   'Messages already read or visible in your open conversation do not alert.',
   'Your phone’s Silent mode, Do Not Disturb, notification volume and category settings control playback.',
 ];
@@ -45,7 +54,13 @@ export interface SettingsView {
 
 type PanelState = Pick<
   NotificationState,
-  'accountReady' | 'permission' | 'badgeSupported' | 'requesting' | 'subscriptionStatus' | 'error'
+  | 'accountReady'
+  | 'permission'
+  | 'badgeSupported'
+  | 'requesting'
+  | 'subscriptionStatus'
+  | 'closedApp'
+  | 'error'
 >;
 
 function permissionLine({ accountReady, permission }: PanelState): string {
@@ -76,6 +91,7 @@ export function settingsView(state: PanelState): SettingsView {
         `Message subscription: ${SUBSCRIPTION_WORDS[state.subscriptionStatus]}`,
         `Category: ${category}${channelEnabled ? '' : ' · blocked'}`,
         `Sound: ${sound}`,
+        CLOSED_APP_LINES[state.closedApp],
         ...FIXED_DETAILS,
       ],
       soundButton:

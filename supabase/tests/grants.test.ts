@@ -44,18 +44,25 @@ describe('what the API roles may use', () => {
       'public.leave_group',
       'public.list_chats',
       'public.mark_chat_read',
+      'public.register_push_device',
       'public.remove_group_member',
       'public.send_message',
       'public.start_private_chat',
+      'public.unregister_push_device',
       'public.update_profile',
     ]);
     expect(await writable('authenticated')).toEqual([]);
   });
 
-  it('the photo service’s procedures are for the service role alone', async () => {
+  it('the photo and push services’ procedures are for the service role alone', async () => {
     const service = await executable('service_role');
     expect(service).toEqual(
-      expect.arrayContaining(['public.create_photo_message', 'public.remove_chat_photo']),
+      expect.arrayContaining([
+        'public.claim_push_wake_ups',
+        'public.create_photo_message',
+        'public.forget_push_tokens',
+        'public.remove_chat_photo',
+      ]),
     );
     expect(service.filter((name) => name.startsWith('private.'))).toEqual([
       'private.is_clean_text',

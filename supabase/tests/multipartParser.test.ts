@@ -5,6 +5,7 @@ import {
   MalformedForm,
   MultipartParser,
   type FormPart,
+  type PartWatch,
 } from '../functions/_shared/multipartParser';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
@@ -24,8 +25,13 @@ async function encoded(form: FormData): Promise<{ boundary: string; body: Uint8A
   return { boundary: boundary!, body: new Uint8Array(await response.arrayBuffer()) };
 }
 
-function parse(boundary: string, body: Uint8Array, chunk = body.length): FormPart[] {
-  const parser = new MultipartParser(boundary);
+function parse(
+  boundary: string,
+  body: Uint8Array,
+  chunk = body.length,
+  watch?: PartWatch,
+): FormPart[] {
+  const parser = new MultipartParser(boundary, watch);
   for (let at = 0; at < body.length; at += chunk) {
     parser.push(body.slice(at, at + chunk));
   }
@@ -57,6 +63,32 @@ describe('a form as a client sends it', () => {
       expect(text(parts[1]!)).toBe('ünïcode');
       expect(parts[2]!.bytes).toEqual(photo);
       expect(parts[3]!.bytes).toHaveLength(0);
+    },
+  );
+
+  it.each([1, 5, 64, Infinity])(
+    'hands a part it is asked to listen to on as it arrives, in chunks of %s bytes',
+    async (chunk) => {
+      const { boundary, body } = await encoded(form);
+      const heard: string[] = [];
+      const pieces: Uint8Array<ArrayBuffer>[] = [];
+      const parts = parse(boundary, body, chunk, (header) => {
+        heard.push(`opened ${header.name}`);
+        if (header.name !== 'original') return undefined;
+        return {
+          content: (piece) => pieces.push(piece.slice()),
+          closed: (part) => heard.push(`closed ${part.name} ${part.bytes.length}`),
+        };
+      });
+      expect(heard).toEqual([
+        'opened conversationId',
+        'opened clientId',
+        'opened original',
+        'closed original 5000',
+        'opened thumbnail',
+      ]);
+      expect(new Uint8Array(await new Blob(pieces).arrayBuffer())).toEqual(photo);
+      expect(parts[2]!.bytes).toEqual(photo);
     },
   );
 

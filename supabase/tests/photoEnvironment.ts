@@ -1,6 +1,11 @@
 // The photo client's environment in Node, for tests and benchmarks against the local backend: a
 // person's own backend client, and fetch that trusts the local certificate. Node has no
-// XMLHttpRequest, so uploads go through fetch, which reports no upload progress.
+// XMLHttpRequest, so uploads go through fetch, which reports no upload progress. A form is sent
+// as a browser's XMLHttpRequest sends it: one Blob of the parts' headers and their files as they
+// are, with its length, instead of Node's own form encoder, which builds the body piece by piece
+// before the first byte leaves.
+import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
@@ -10,6 +15,21 @@ import {
 } from '../../src/media/files/serviceEnvironment';
 import type { BackendAddress } from '../local/testing/clients';
 import { trustingFetch, type Fetch } from '../local/testing/trust';
+
+/** A form of texts and files as one multipart Blob, and the Content-Type that names its boundary. */
+function multipartBody(form: FormData): { body: Blob; type: string } {
+  const boundary = `----kaspo${randomUUID()}`;
+  const pieces: BlobPart[] = [];
+  for (const [name, value] of form.entries()) {
+    const file = typeof value === 'string' ? null : value;
+    const disposition = file
+      ? `form-data; name="${name}"; filename="${file.name}"\r\nContent-Type: ${file.type}`
+      : `form-data; name="${name}"`;
+    pieces.push(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`, value, '\r\n');
+  }
+  pieces.push(`--${boundary}--\r\n`);
+  return { body: new Blob(pieces), type: `multipart/form-data; boundary=${boundary}` };
+}
 
 class FetchUploadRequest implements UploadRequest {
   timeout = 0;
@@ -41,10 +61,11 @@ class FetchUploadRequest implements UploadRequest {
   send(body: FormData) {
     const event = {} as ProgressEvent;
     const timer = this.timeout > 0 ? setTimeout(() => this.ontimeout?.(event), this.timeout) : null;
+    const { body: content, type } = multipartBody(body);
     this.fetch(this.url, {
       method: 'POST',
-      headers: this.headers,
-      body,
+      headers: { ...this.headers, 'Content-Type': type },
+      body: content,
       signal: this.controller.signal,
     })
       .then(async (response) => {

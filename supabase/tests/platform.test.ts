@@ -50,19 +50,23 @@ describe('migrations', () => {
 });
 
 describe('realtime.send', () => {
-  const nextXid = async () =>
-    Number(
-      (await db.admin.query<{ xid: string }>('select txid_current()::text as xid')).rows[0]!.xid,
-    );
-
   it("writes a group message's broadcasts in the sending transaction itself, with no subtransaction each", async () => {
     const { ann, bo, cy } = await cast(db, 'ann', 'bo', 'cy');
     const group = await groupChat(db, ann, [bo, cy]);
-    const before = await nextXid();
-    await send(db, ann, group, 'hello');
-    // One id for the send and one for the reading after it; a subtransaction per broadcast
-    // would take six more.
-    expect((await nextXid()) - before).toBe(2);
+    const message = await send(db, ann, group, 'hello');
+    // A row carries the id of the (sub)transaction that wrote it: one id for the message and
+    // its six broadcasts means no subtransaction was opened for any of them.
+    const { rows } = await db.admin.query<{ broadcasts: number; writers: number }>(
+      `select count(*) filter (where source = 'broadcast')::int as broadcasts,
+              count(distinct writer)::int as writers
+         from (select 'message' as source, xmin::text as writer
+                 from public.messages where id = $1
+               union all
+               select 'broadcast', xmin::text
+                 from realtime.messages where payload ->> 'id' = $1::text) as written`,
+      [message.id],
+    );
+    expect(rows[0]).toEqual({ broadcasts: 6, writers: 1 });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { BackendError } from '../backendError';
 import {
   chat,
   createTestController,
+  deferred,
   type ApiCall,
   message,
   person,
@@ -481,6 +482,30 @@ describe('signOut', () => {
     expect(snapshot()).toBe(before);
     expect(ctx.state.pendingMessages.size).toBe(1);
     expect(scopes.every((check) => check())).toBe(true);
+  });
+
+  it('first takes this device off the account, while the session still holds', async () => {
+    const order: string[] = [];
+    const leaving = deferred<void>();
+    const { controller, supabase, snapshot } = await readyTestController({
+      storedSession: session({ userId: 'u1' }),
+      signingOut: async (client) => {
+        order.push(`signing out ${client === supabase.client}`);
+        await leaving.promise;
+      },
+    });
+    supabase.auth.signOut.mockImplementation(async () => {
+      order.push('session ended');
+      return { error: null };
+    });
+    const done = controller.signOut();
+    await settle();
+    expect(order).toEqual(['signing out true']);
+    expect(snapshot().authStage).toBe('ready');
+    leaving.resolve();
+    await done;
+    expect(order).toEqual(['signing out true', 'session ended']);
+    expect(snapshot().authStage).toBe('signedOut');
   });
 
   it('in preview mode leaves preview and returns to the stored account', async () => {

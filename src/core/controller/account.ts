@@ -14,6 +14,8 @@ const UNIQUE_VIOLATION = '23505';
 /** What the account operations need beyond the shared context. */
 export interface AccountContext extends ControllerContext {
   createRegistrationClient(): SupabaseClient | null;
+  /** What must still reach the backend as the person who signs out; bounded, never fails. */
+  signingOut(client: SupabaseClient): Promise<void>;
 }
 
 /** Runs on every change of session user, e-mail confirmation, preview flag or retry attempt. */
@@ -169,13 +171,15 @@ export async function updateProfile(ctx: ControllerContext, typedDisplayName: st
   await refresh(ctx);
 }
 
-export async function signOut(ctx: ControllerContext) {
+export async function signOut(ctx: AccountContext) {
   if (ctx.state.preview) {
     ctx.resetClient();
     ctx.update({ preview: false });
     return;
   }
   if (ctx.client) {
+    // While the session still speaks for the person: this device stops getting their wake-ups.
+    await ctx.signingOut(ctx.client);
     // Only this device; a failure keeps the person signed in with everything as it was.
     const { error } = await ctx.client.auth.signOut({ scope: 'local' });
     if (error) throw error;

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'expo-crypto';
 
 import { createChatApi, type ChatApi } from '../chatApi';
+import type { BackendProject } from '../config';
 import type { ConfirmationLanding } from '../confirmationLanding';
 import { keepNothing, type KeptStore } from '../keptStore';
 import { RequestScope } from '../requestScope';
@@ -47,6 +48,8 @@ import type {
 export interface ChatControllerOptions {
   /** The main backend client; none runs the app in preview mode for the whole run. */
   client: SupabaseClient | null;
+  /** The client's project: with it, chat calls carry the session last seen and leave at once. */
+  project?: BackendProject;
   createRegistrationClient: () => SupabaseClient | null;
   api?: ChatApi;
   /** Builds preview mode's in-memory chat API, each time preview mode is entered. */
@@ -56,6 +59,11 @@ export interface ChatControllerOptions {
   confirmationLanding?: ConfirmationLanding | null;
   /** Where pending messages and drafts outlive the run; without one nothing is kept. */
   keptStore?: KeptStore;
+  /**
+   * Work for the backend before a sign-out ends the session (taking this device's push
+   * registration off); it bounds its own wait and never fails. Nothing unless given.
+   */
+  signingOut?: (client: SupabaseClient) => Promise<void>;
   newId?: () => string;
   now?: () => Date;
 }
@@ -150,7 +158,6 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   const newId = options.newId ?? randomUUID;
   const now = options.now ?? (() => new Date());
   const makePreviewApi = () => (options.previewApi ?? createPreviewChatApi)({ now, newId });
-  const backendApi = options.api ?? createChatApi(client);
   const scopes: ControllerScopes = {
     account: new RequestScope(),
     selection: new RequestScope(),
@@ -161,6 +168,9 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
   const photoChanges = new PhotoChanges();
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
+  const { project } = options;
+  const backendApi =
+    options.api ?? createChatApi(client, project && { project, session: () => state.session });
   let snapshot = Object.freeze(snapshotOf(state));
   const listeners = new Set<() => void>();
   let batchDepth = 0;
@@ -224,6 +234,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     newId,
     now,
     createRegistrationClient: options.createRegistrationClient,
+    signingOut: options.signingOut ?? (async () => undefined),
     makePreviewApi,
   };
 

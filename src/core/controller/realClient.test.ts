@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 
+import type { BackendProject } from '../config';
 import { createEncryptedStorage, type SessionStorage } from '../encryptedStorage';
 import { memorySecrets, memoryValues } from '../testing';
 import { fakeAppState } from '../testing/fakeAppState';
@@ -21,11 +22,11 @@ const user = {
   created_at: '2026-03-01T09:00:00Z',
 };
 
-function token(expiresIn = 3600) {
+function token(expiresIn = 3600, issue = 1) {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const exp = Math.floor(Date.now() / 1000) + expiresIn;
   return {
-    access_token: `${part({ alg: 'HS256' })}.${part({ sub: user.id, exp })}.signature`,
+    access_token: `${part({ alg: 'HS256' })}.${part({ sub: user.id, exp, issue })}.signature`,
     refresh_token: 'refresh-1',
     expires_in: expiresIn,
     expires_at: exp,
@@ -34,22 +35,25 @@ function token(expiresIn = 3600) {
   };
 }
 
-type Route = (url: string) => { status: number; body: unknown } | undefined;
+type Route = (url: string, init?: RequestInit) => { status: number; body: unknown } | undefined;
+
+/** The network as the test answers it. */
+function answering(route: Route): typeof fetch {
+  return async (input, init) => {
+    const url = String(input);
+    const answer = route(url, init) ?? { status: 404, body: { message: 'not found' } };
+    return new Response(answer.status === 204 ? null : JSON.stringify(answer.body), {
+      status: answer.status,
+      headers: { 'content-type': 'application/json' },
+    });
+  };
+}
 
 function realClient(stored: object | null, route: Route, storage?: SessionStorage) {
   const saved = new Map<string, string>();
   if (stored) saved.set(STORAGE_KEY, JSON.stringify(stored));
   const client: SupabaseClient = createClient('https://project.example', 'sb_publishable_test', {
-    global: {
-      fetch: async (input) => {
-        const url = String(input);
-        const answer = route(url) ?? { status: 404, body: { message: 'not found' } };
-        return new Response(answer.status === 204 ? null : JSON.stringify(answer.body), {
-          status: answer.status,
-          headers: { 'content-type': 'application/json' },
-        });
-      },
-    },
+    global: { fetch: answering(route) },
     auth: {
       storageKey: STORAGE_KEY,
       storage: storage ?? {
@@ -97,9 +101,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function controllerOn(client: SupabaseClient) {
+function controllerOn(client: SupabaseClient, project?: BackendProject) {
   return createChatController({
     client,
+    project,
     createRegistrationClient: () => null,
     appState: fakeAppState('background'),
   });
@@ -191,5 +196,34 @@ describe('with the real client library', () => {
     const third = await run();
     expect(third.getSnapshot().authStage).toBe('signedOut');
     third.dispose();
+  });
+
+  it('sends a chat call at once with the token of a session the library has just refreshed', async () => {
+    const refreshed = token(3600, 2);
+    const calls: { url: string; authorization: string | null }[] = [];
+    const route: Route = (url, init) => {
+      calls.push({ url, authorization: new Headers(init?.headers).get('Authorization') });
+      if (url.includes('/auth/v1/token')) return { status: 200, body: refreshed };
+      if (url.includes('/rpc/find_profile')) return { status: 200, body: [] };
+      return profiles(url);
+    };
+    // Calls that leave at once take the platform's fetch.
+    const platformFetch = jest.spyOn(globalThis, 'fetch').mockImplementation(answering(route));
+    // Stored a minute before its expiry: the library refreshes it before its first request.
+    const controller = controllerOn(realClient(token(60), route).client, {
+      baseUrl: 'https://project.example',
+      publishableKey: 'sb_publishable_test',
+    });
+    await until(controller, settledStage);
+    expect(calls.filter((call) => call.url.includes('/auth/v1/token'))).toHaveLength(1);
+
+    const found = controller.findProfile('kim');
+    expect(calls.at(-1)).toEqual({
+      url: 'https://project.example/rest/v1/rpc/find_profile',
+      authorization: `Bearer ${refreshed.access_token}`,
+    });
+    await expect(found).resolves.toBeNull();
+    platformFetch.mockRestore();
+    controller.dispose();
   });
 });

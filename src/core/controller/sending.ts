@@ -30,9 +30,10 @@ export async function send(ctx: ControllerContext, text: string): Promise<void> 
   };
   const pending: ChatMessage = { ...message, status: 'sending' };
   ctx.state.pendingMessages.set(id, pending);
+  // The request leaves before the screens render the pending copy; its answer comes later.
+  void transmit(ctx, message);
   keepMessages(ctx);
   ctx.update({ messages: mergeMessages(ctx.state.messages, [pending]) });
-  void transmit(ctx, message);
 }
 
 /** Sends a failed message again with the same client id, so the backend stores it once. */
@@ -48,9 +49,10 @@ export async function retry(ctx: ControllerContext, message: ChatMessage): Promi
   }
   const { status: _failed, ...unsent } = message;
   ctx.state.pendingMessages.set(message.client_id, { ...unsent, status: 'sending' });
+  const transmitted = transmit(ctx, unsent);
   keepMessages(ctx);
   markPending(ctx, message.client_id, 'sending');
-  await transmit(ctx, unsent);
+  await transmitted;
 }
 
 async function transmit(ctx: ControllerContext, message: ChatMessage): Promise<void> {

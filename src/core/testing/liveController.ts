@@ -12,10 +12,19 @@ import { fakeAppState } from './fakeAppState';
  * `describe` when the server-side suites' database runs, else `describe.skip` with a skipped
  * test that says why in the run's summary.
  */
-export function describeIfBackend(): jest.Describe {
+export function describeIfBackend(subject = 'controller against the local backend'): jest.Describe {
   if (process.env[TEST_SERVER_ENV]) return describe;
-  test.skip(`controller against the local backend: ${TEST_SERVER_ENV} is unset, run the whole jest run (both projects)`, () => {});
+  test.skip(`${subject}: ${TEST_SERVER_ENV} is unset, run the whole jest run (both projects)`, () => {});
   return describe.skip;
+}
+
+/** Resolves once `check` holds, polling, for what no store announces; fails after `ms`. */
+export async function pollUntil(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 export const liveController = (client: SupabaseClient): OwnedChatController =>

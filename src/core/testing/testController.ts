@@ -4,6 +4,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { ConfirmationLanding } from '../confirmationLanding';
 import { createAppPresence, type AppPresence } from '../appPresence';
 import {
+  type ChatControllerOptions,
   createControllerWithContext,
   type OwnedChatController,
 } from '../controller/chatController';
@@ -30,6 +31,7 @@ export interface TestControllerOptions {
   confirmationLanding?: ConfirmationLanding | null;
   /** The device's kept work; a store shared by two controllers is a restart. */
   keptStore?: KeptStore;
+  signingOut?: ChatControllerOptions['signingOut'];
 }
 
 export interface TestController {
@@ -68,6 +70,7 @@ export function createTestController({
   previewApi,
   confirmationLanding,
   keptStore,
+  signingOut,
 }: TestControllerOptions = {}): TestController {
   const supabase = fakeSupabase(storedSession);
   const registrations: FakeSupabase[] = [];
@@ -89,6 +92,7 @@ export function createTestController({
     appState: presence,
     keptStore,
     confirmationLanding,
+    signingOut,
     newId: () => {
       serial += 1;
       return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;

@@ -2,12 +2,12 @@
 // HTTP cache and XMLHttpRequest (the one request that reports upload progress on every
 // platform), and the configured project.
 import { supabase } from '../../core/backend';
-import { supabasePublishableKey, supabaseUrl } from '../../core/config';
+import { supabaseProject } from '../../core/config';
 import { noStoreFetch } from './noStoreFetch';
 import { backendEnvironment } from './serviceEnvironment';
 
 export const defaultServiceEnvironment = backendEnvironment(
   supabase,
   { fetch: noStoreFetch, createUploadRequest: () => new XMLHttpRequest() },
-  { baseUrl: supabaseUrl, publishableKey: supabasePublishableKey },
+  supabaseProject,
 );

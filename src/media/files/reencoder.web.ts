@@ -156,6 +156,9 @@ export const reencoder: Reencoder = {
     }
   },
   release(rendering) {
-    release((rendering as WebRendering).pixels);
+    // Freeing a decoded camera picture holds the thread for several milliseconds: it is done in
+    // a later task, once the result that rendering served has been handed over.
+    const { pixels } = rendering as WebRendering;
+    setTimeout(() => release(pixels), 0);
   },
 };

@@ -3,6 +3,8 @@
 // app builds its own over its backend client (defaultEnvironment.ts), and Node tests theirs.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { BackendProject } from '../../core/config';
+
 /** The backend's sign-in record; only the token and the user id are read. */
 export interface SessionRecord {
   access_token?: string | null;
@@ -73,7 +75,7 @@ export interface PlatformHttp {
 export function backendEnvironment(
   client: SupabaseClient | null,
   http: PlatformHttp,
-  project: { baseUrl: string; publishableKey: string },
+  project: BackendProject,
 ): PhotoServiceEnvironment {
   return {
     async getSession() {

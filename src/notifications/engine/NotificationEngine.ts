@@ -18,6 +18,12 @@ import {
 } from '../adapter';
 import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
+import {
+  PushRegistration,
+  type ClosedAppStatus,
+  type PushDevice,
+  type RegistrationOwner,
+} from '../push/registration';
 import { AccountEngine } from './accountEngine';
 import { DeviceChain } from './deviceChain';
 import { TapDesk } from './taps';
@@ -56,6 +62,8 @@ export interface NotificationEngineOptions {
   appState: AppStateSource;
   /** Reads the chat list for a tap; the chat API over `client` unless given. */
   api?: Pick<ChatApi, 'listChats'>;
+  /** This device's push token and id, for closed-app notifications; none where there is no push. */
+  pushDevice?: PushDevice | null;
   now?: () => number;
 }
 
@@ -68,7 +76,7 @@ function recipientOf(state: ReturnType<ControllerSource['getSnapshot']>): string
 
 export class NotificationEngine
   extends SnapshotStore<NotificationSurface>
-  implements EngineContext
+  implements EngineContext, RegistrationOwner
 {
   readonly client: SupabaseClient | null;
   readonly adapter: NotificationAdapter;
@@ -89,6 +97,7 @@ export class NotificationEngine
   private engine: AccountEngine | null = null;
   private readonly tray: Tray;
   private readonly taps: TapDesk;
+  private readonly push: PushRegistration;
   private readonly appState: AppStateSource;
 
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,6 +116,7 @@ export class NotificationEngine
       testResult: null,
       canTestSound: typeof options.adapter.testSound === 'function',
       subscriptionStatus: 'inactive',
+      closedApp: options.pushDevice ? 'off' : 'unavailable',
       error: null,
       notice: null,
       requestPermission: () => this.requestPermission(),
@@ -122,6 +132,7 @@ export class NotificationEngine
     this.now = options.now ?? Date.now;
     this.tray = new Tray(this);
     this.taps = new TapDesk(this, options.api ?? createChatApi(options.client));
+    this.push = new PushRegistration(this, options.pushDevice ?? null);
   }
 
   // --- The store -------------------------------------------------------------------------
@@ -171,6 +182,10 @@ export class NotificationEngine
     return (
       this.accountEpochValue === epoch && recipient !== null && this.recipientValue === recipient
     );
+  }
+
+  setClosedApp(status: ClosedAppStatus): void {
+    this.publish({ closedApp: status });
   }
 
   setChannelStatus(status: SubscriptionStatus): void {
@@ -262,6 +277,7 @@ export class NotificationEngine
       error: null,
       notice: null,
     });
+    this.push.startAccount();
     if (!recipient) return;
     const engine = new AccountEngine(this, recipient, this.accountEpochValue);
     this.engine = engine;
@@ -277,6 +293,7 @@ export class NotificationEngine
     engine.stop();
     if (this.engine === engine) this.engine = null;
     this.taps.endAccount();
+    this.push.endAccount();
     this.authorizedPresentations.clear();
     this.clearDevice();
   }
@@ -320,6 +337,7 @@ export class NotificationEngine
       if (!current()) return;
       this.permissionRecord = status;
       this.publish({ permission: status, error: null });
+      this.push.follow(status);
       this.engine?.pump();
     } catch {
       // The mode stays "unknown": no message is validated until a reading or action succeeds.
@@ -373,6 +391,7 @@ export class NotificationEngine
       const status = await this.adapter.requestPermission();
       if (!current()) return;
       this.storePermission(status);
+      this.push.follow(status);
       await this.tray.syncBadge();
     });
   }

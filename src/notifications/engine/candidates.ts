@@ -6,7 +6,7 @@ import { putBounded, BoundedNotificationIds } from '../boundedIds';
 import { CHAT_MESSAGE_KIND, isIdentifier, type ChatNotificationPayload } from '../payload';
 import { ForegroundFailure, ForegroundPermissionPending, transientFailure } from './failures';
 import { foregroundAwait } from './foregroundAwait';
-import { readMessage, readReadMark } from './reads';
+import { readMessage, readReadMark } from '../reads';
 import type { EngineContext } from './types';
 
 const CANDIDATE_LIFETIME_MS = 30_000;

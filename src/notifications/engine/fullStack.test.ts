@@ -2,30 +2,17 @@
 // rules, real reads. Only the device is a recording stand-in. Skips without the test database.
 import { randomUUID } from 'node:crypto';
 
-import { TEST_SERVER_ENV } from '../../../supabase/platform/database';
 import { startTestStack, type Person, type TestStack } from '../../../supabase/local/testing/stack';
 import { createChatApi, type ChatApi } from '../../core/chatApi';
 import { fakeAppState } from '../../core/testing';
+import { describeIfBackend, pollUntil } from '../../core/testing/liveController';
 import { fakeAdapter, type FakeAdapter } from '../testing/fakeAdapter';
 import { fakeChatSource } from '../testing/fakeChatSource';
 import { NotificationEngine } from './NotificationEngine';
 
-const available = Boolean(process.env[TEST_SERVER_ENV]);
-if (!available) {
-  test.skip(`notification engine against the local backend: ${TEST_SERVER_ENV} is unset, run the whole jest run (both projects)`, () => {});
-}
-const describeWithBackend = available ? describe : describe.skip;
+const describeWithBackend = describeIfBackend('notification engine against the local backend');
 
 jest.setTimeout(60_000);
-
-/** Resolves once `check` holds, polling; fails after `ms`. */
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describeWithBackend('the notification engine on the local backend', () => {
   let stack: TestStack;
@@ -54,7 +41,10 @@ describeWithBackend('the notification engine on the local backend', () => {
       appState: fakeAppState('active'),
     });
     stop = engine.start();
-    await until(() => engine.getSnapshot().subscriptionStatus === 'connected', 'the subscription');
+    await pollUntil(
+      () => engine.getSnapshot().subscriptionStatus === 'connected',
+      'the subscription',
+    );
   });
 
   afterAll(async () => {
@@ -65,11 +55,11 @@ describeWithBackend('the notification engine on the local backend', () => {
   /** Sends a message from Ann that must alert, and waits until every report before it is done. */
   async function alertFromAnn(conversationId: string): Promise<string> {
     const sent = await api(ann).send(conversationId, 'Are you there?', randomUUID());
-    await until(
+    await pollUntil(
       () => device.present.mock.calls.some(([payload]) => payload.messageId === sent.id),
       'the alert',
     );
-    await until(() => engine.accountEngine?.candidateCount === 0, 'the earlier reports');
+    await pollUntil(() => engine.accountEngine?.candidateCount === 0, 'the earlier reports');
     return sent.id;
   }
 

@@ -4,7 +4,7 @@ import { unreadTotal } from '../../core/chatList';
 import { mayAlert, type StoredFacts } from '../alertRule';
 import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
 import { withinStepLimit } from './foregroundAwait';
-import { readMessage, readReadMark } from './reads';
+import { readMessage, readReadMark } from '../reads';
 import type { EngineContext } from './types';
 
 const CLEAN_UP_LIMIT = 256;

@@ -4,6 +4,7 @@ import type { ChatState } from '../../core/controller/types';
 import type { NotificationAdapter } from '../adapter';
 import type { ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
+import type { ClosedAppStatus } from '../push/registration';
 import type { DeviceChain } from './deviceChain';
 
 /** What the engine reads of the chat controller, and the one operation it calls. */
@@ -34,6 +35,8 @@ export interface NotificationState {
   testResult: string | null;
   canTestSound: boolean;
   subscriptionStatus: SubscriptionStatus;
+  /** Whether this device is registered for notifications while the app is closed. */
+  closedApp: ClosedAppStatus;
   error: string | null;
   notice: ChatNotificationPayload | null;
 }

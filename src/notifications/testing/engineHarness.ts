@@ -9,6 +9,7 @@ import {
 import { NotificationEngine } from '../engine/NotificationEngine';
 import type { MessageFacts } from '../alertRule';
 import type { PermissionStatus } from '../permission';
+import type { PushDevice } from '../push/registration';
 import { ALLOWED, fakeAdapter, type FakeAdapter } from './fakeAdapter';
 import { fakeBackend, type FakeBackend, type FakeNotificationChannel } from './fakeBackend';
 import { fakeChatSource, type FakeChatSource } from './fakeChatSource';
@@ -54,7 +55,13 @@ export function engineHarness({
   appState: initialState = 'active',
   permission = ALLOWED,
   client = true,
-}: { appState?: string; permission?: PermissionStatus; client?: boolean } = {}): EngineHarness {
+  pushDevice = null,
+}: {
+  appState?: string;
+  permission?: PermissionStatus;
+  client?: boolean;
+  pushDevice?: PushDevice | null;
+} = {}): EngineHarness {
   const controller = fakeChatSource();
   const adapter = fakeAdapter(permission);
   const backend = fakeBackend(RECIPIENT);
@@ -67,6 +74,7 @@ export function engineHarness({
     client: client ? backend.client : null,
     appState,
     api,
+    pushDevice,
   });
   stopped.push(engine.start());
   return {

@@ -42,6 +42,8 @@ export interface FakeBackend {
   /** Membership rows, by conversation id and user id joined with ":". */
   readonly marks: Map<string, ReadMark>;
   readonly reads: ReadCall[];
+  /** Remote procedure calls (the push registration's); answers no error unless replaced. */
+  readonly rpc: jest.Mock;
   /** Answers a read in place of the tables; undefined falls back to them. */
   respond: ((call: ReadCall) => Promise<ReadReply | undefined> | ReadReply | undefined) | null;
   lastChannel(): FakeNotificationChannel;
@@ -70,6 +72,7 @@ export function fakeBackend(recipientId = 'user-b'): FakeBackend {
     messages: new Map(),
     marks: new Map(),
     reads: [],
+    rpc: jest.fn(async () => ({ data: null, error: null })),
     respond: null,
     lastChannel() {
       const channel = channels.at(-1);
@@ -112,6 +115,7 @@ export function fakeBackend(recipientId = 'user-b'): FakeBackend {
     },
     removeChannel: fake.removeChannel,
     from,
+    rpc: fake.rpc,
   } as unknown as SupabaseClient;
 
   return fake;

@@ -46,6 +46,11 @@ export function projectUrl(): string {
 export const publishableKey = (): string => firstKey(publishableKeys(), 'publishable');
 const secretKey = (): string => firstKey(secretKeys(), 'secret');
 
+/** True when a credential is one of the project's secret keys: the service role's own. */
+export function isSecretKey(credential: string): boolean {
+  return credential !== '' && secretKeys().includes(credential);
+}
+
 /** True when a bearer is one of the project's keys rather than a person's token. */
 export function isProjectKey(token: string): boolean {
   return publishableKeys().includes(token) || secretKeys().includes(token);

@@ -2,7 +2,8 @@
 // search that skips most bytes unseen, a part's content is kept as views of the chunks it came in
 // and joined once at its end, and only the few bytes that may begin a boundary, or a part's
 // headers, are ever held back. Pure: no streams, no I/O, so any cut of a body into chunks can be
-// fed to it.
+// fed to it. A caller may listen to a part while it arrives, to pass its content on before the
+// form ends.
 import { joined } from './boundedStream.ts';
 
 /** One part of a form: a text field, or a file when the part names a file. */
@@ -14,6 +15,20 @@ export interface FormPart {
   type: string;
   bytes: Uint8Array<ArrayBuffer>;
 }
+
+/** What a part's headers say, known before its content arrives. */
+export type PartHeader = Omit<FormPart, 'bytes'>;
+
+/** Told of one part as it is read. */
+export interface PartListener {
+  /** Each piece of its content as it arrives: views of the chunks, never changed after. */
+  content?(piece: Uint8Array): void;
+  /** The part is complete. */
+  closed?(part: FormPart): void;
+}
+
+/** Asked at each part's headers whether to listen to that part. */
+export type PartWatch = (header: PartHeader) => PartListener | undefined;
 
 /** A body that is not a complete multipart form with this boundary. */
 export class MalformedForm extends Error {
@@ -104,12 +119,16 @@ export class MultipartParser {
   private pending: Uint8Array;
   private pieces: Uint8Array[] = [];
   private length = 0;
-  private current: Omit<FormPart, 'bytes'> | null = null;
+  private current: PartHeader | null = null;
+  private listener: PartListener | undefined;
   private headerBytes = new Uint8Array(512);
   private headerLength = 0;
   private readonly parts: FormPart[] = [];
 
-  constructor(boundary: string) {
+  constructor(
+    boundary: string,
+    private readonly watch?: PartWatch,
+  ) {
     this.delimiter = needle(ascii(`\r\n--${boundary}`));
     // The first boundary may open the body: read as if a line ended before it.
     this.pending = ascii('\r\n');
@@ -202,6 +221,7 @@ export class MultipartParser {
       return null;
     }
     this.current = this.header(new TextDecoder().decode(gathered.subarray(0, end)));
+    this.listener = this.watch?.(this.current);
     this.headerLength = 0;
     return end + HEADER_END.bytes.length - before;
   }
@@ -215,17 +235,22 @@ export class MultipartParser {
     if (this.state !== 'content' || piece.length === 0) return;
     this.pieces.push(piece);
     this.length += piece.length;
+    this.listener?.content?.(piece);
   }
 
   private closePart(): void {
     if (this.state !== 'content') return;
-    this.parts.push({ ...this.current!, bytes: joined(this.pieces, this.length) });
+    const part = { ...this.current!, bytes: joined(this.pieces, this.length) };
+    this.parts.push(part);
     this.pieces = [];
     this.length = 0;
     this.current = null;
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.closed?.(part);
   }
 
-  private header(text: string): Omit<FormPart, 'bytes'> {
+  private header(text: string): PartHeader {
     let disposition: string | null = null;
     let type = '';
     for (const line of text.split('\r\n')) {

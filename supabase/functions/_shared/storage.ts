@@ -38,12 +38,48 @@ export async function storeJpeg(
   service: SupabaseClient,
   bucketId: string,
   name: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | ReadableStream<Uint8Array>,
 ): Promise<void> {
   const { error } = await service.storage
     .from(bucketId)
     .upload(name, bytes, { contentType: 'image/jpeg', upsert: false });
   if (error) throw error;
+}
+
+/**
+ * A picture stored while it still arrives: its pieces queue up until the store begins, then flow
+ * on as they come. Dropped, it is never stored whole: a store that began fails, unless the last
+ * piece had been handed over already (the caller then discards what was stored).
+ */
+export class StreamedJpeg {
+  private controller!: ReadableStreamDefaultController<Uint8Array>;
+  private readonly body = new ReadableStream<Uint8Array>({
+    start: (controller) => {
+      this.controller = controller;
+    },
+  });
+  private open = true;
+
+  write(piece: Uint8Array): void {
+    if (this.open) this.controller.enqueue(piece);
+  }
+
+  end(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.controller.close();
+  }
+
+  drop(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.controller.error(new Error('The picture was dropped.'));
+  }
+
+  /** Stores the picture under a new name, as `storeJpeg` does. */
+  store(service: SupabaseClient, bucketId: string, name: string): Promise<void> {
+    return storeJpeg(service, bucketId, name, this.body);
+  }
 }
 
 /** Deletes stored objects; true when none of them is left. */

@@ -4,21 +4,14 @@
 // request. Every picture is validated here as strictly as the app validates it.
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 
-import { streamedForm } from '../_shared/boundedBody.ts';
 import { verifiedUserId } from '../_shared/caller.ts';
 import { publicClient, serviceClient } from '../_shared/environment.ts';
 import { answer, json, Refusal, refuseOnThrow, serveSafely } from '../_shared/http.ts';
-import type { FormPart } from '../_shared/multipartParser.ts';
 import { PHOTO_KINDS, PHOTO_LIMITS, PHOTO_SIZES, validatePhoto } from '../_shared/jpeg/index.ts';
 import { ServerTiming } from '../_shared/serverTiming.ts';
-import {
-  deleteOrphanedObjects,
-  discardObjects,
-  ensureBucket,
-  removeObjects,
-  storeJpeg,
-} from '../_shared/storage.ts';
-import { BUCKET, post, removePhoto, requireMember, storedPicture, type Posted } from './photos.ts';
+import { deleteOrphanedObjects, removeObjects } from '../_shared/storage.ts';
+import { BUCKET, post, removePhoto, storedPicture, type Posted } from './photos.ts';
+import { UploadReceipt } from './receipt.ts';
 import { identifier, pictureRequest, UNREADABLE_FORM, uploadParts } from './requests.ts';
 
 declare const Deno: { serve(handler: (req: Request) => Promise<Response>): unknown };
@@ -37,15 +30,15 @@ Deno.serve((req) => serveSafely(req, route));
 
 async function route(req: Request): Promise<Response> {
   // An upload streams in while the auth service vouches for its caller; it counts only after.
-  const form = req.method === 'POST' ? uploadForm(req) : null;
-  form?.catch(() => {});
-  const userId = await verifiedUserId(req, clients().auth);
+  const caller = verifiedUserId(req, clients().auth);
+  const receipt = req.method === 'POST' ? receive(req, caller) : null;
+  const userId = await caller;
   const url = new URL(req.url);
   switch (req.method) {
     case 'GET':
       return url.searchParams.has('action') ? capabilities(url) : download(userId, url);
     case 'POST':
-      return upload(req, userId, form!);
+      return upload(userId, receipt!);
     case 'DELETE':
       return remove(userId, url);
     default:
@@ -62,45 +55,41 @@ function capabilities(url: URL): Response {
 
 // ---- Upload -------------------------------------------------------------------------------
 
-/** The upload's form, read once as it streams in, under the ceiling. */
-const uploadForm = (req: Request) =>
-  streamedForm(req, UPLOAD_LIMIT, { tooLarge: TOO_LARGE, malformed: UNREADABLE_FORM });
+/** The upload, read once as it streams in, under the ceiling. */
+const receive = (req: Request, caller: Promise<string>) =>
+  new UploadReceipt(req, caller, clients().service, UPLOAD_LIMIT, {
+    tooLarge: TOO_LARGE,
+    malformed: UNREADABLE_FORM,
+  });
 
-async function upload(req: Request, userId: string, form: Promise<FormPart[]>): Promise<Response> {
+async function upload(userId: string, receipt: UploadReceipt): Promise<Response> {
   const timing = new ServerTiming();
-  const parts = uploadParts(await form);
-  timing.mark('parse');
-
-  await requireMember(req, parts.conversationId);
-  const { original, thumbnail } = parts;
-  // The validator's own message is the caller's to read; sizes come only from here.
-  const picture = refuseOnThrow(400, () => validatePhoto(original, 'original'));
-  const preview = refuseOnThrow(400, () => validatePhoto(thumbnail, 'thumbnail'));
-  timing.mark('validate');
-
-  const { service } = clients();
-  // Pictures of conversations that went away, deleted beside the writes (uploads and removals).
-  const sweep = deleteOrphanedObjects(service, BUCKET.id);
-  await ensureBucket(service, BUCKET);
-  // Names new to this attempt: a retry never overwrites what an earlier attempt posted.
-  const folder = `${parts.conversationId}/${crypto.randomUUID()}`;
-  const names = [`${folder}/original.jpg`, `${folder}/thumbnail.jpg`];
   let posted: Posted;
   try {
-    await Promise.all([
-      storeJpeg(service, BUCKET.id, names[0]!, original),
-      storeJpeg(service, BUCKET.id, names[1]!, thumbnail),
-    ]);
+    const parts = uploadParts(await receipt.form);
+    timing.mark('parse');
+
+    await receipt.membership(parts.conversationId);
+    const { original, thumbnail } = parts;
+    // The validator's own message is the caller's to read; sizes come only from here.
+    const picture = refuseOnThrow(400, () => validatePhoto(original, 'original'));
+    const preview = refuseOnThrow(400, () => validatePhoto(thumbnail, 'thumbnail'));
+    timing.mark('validate');
+
+    const { service } = clients();
+    // Pictures of conversations that went away, deleted beside the writes (uploads and removals).
+    const sweep = deleteOrphanedObjects(service, BUCKET.id);
+    const names = await receipt.store(parts);
     timing.mark('store');
     posted = await post(service, userId, parts, picture, preview, names);
     timing.mark('post');
+    await sweep;
   } catch (failure) {
-    await discardObjects(service, BUCKET.id, names);
+    await receipt.discard();
     throw failure;
   }
   // A retry of a posted photo: the first attempt's pictures stay, this attempt's go.
-  if (!posted.created) await discardObjects(service, BUCKET.id, names);
-  await sweep;
+  if (!posted.created) await receipt.discard();
   return json({ message: posted.message, photo: posted.photo }, 200, timing.header());
 }
 

@@ -1,7 +1,11 @@
 // The whole local backend on one HTTPS origin: auth, REST, realtime, edge
 // functions and storage in front of one PostgreSQL database, plus the outbox
-// and, optionally, the exported web app.
+// and, optionally, the exported web app. The same services also answer plain
+// HTTP on a second loopback port, which only the edge functions are given (as a
+// self-hosted project gives them its internal address), so a function's own
+// calls carry no TLS.
 import { createHash } from 'node:crypto';
+import { createServer as createPlainServer, type Server as PlainServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +26,9 @@ import {
 } from '../server/http';
 import { closeSlowBodies } from './slowBodies';
 import { Outbox, outboxPage } from '../server/outbox';
+import { PushService, pushOutboxPage, type PushDelivery, type GoneToken } from '../push/service';
+import { keyFileText, loadServiceAccount } from '../push/serviceAccount';
+import { PushWebhook } from '../push/webhook';
 import { RealtimeService } from '../realtime/service';
 import { RestService } from '../rest/service';
 import { loadSecrets, type Secrets } from '../server/settings';
@@ -55,12 +62,22 @@ export type BackendOptions = {
 
 export type RunningBackend = {
   url: string;
+  /** The plain-HTTP loopback address the edge functions are given as SUPABASE_URL. */
+  internalUrl: string;
   secrets: Secrets;
   /** The authority (PEM) that clients must trust, and its file. */
   ca: string;
   caFile: string;
   /** Drops every realtime socket, as a network failure would. */
   dropRealtimeConnections(): void;
+  /** How many calls reached the edge function of that name. */
+  functionCalls(name: string): number;
+  /** The push service stand-in, for tests to mark tokens gone and make it fail. */
+  push: {
+    forgetToken(token: string, how?: GoneToken): void;
+    failNext(count?: number): void;
+    list(): PushDelivery[];
+  };
   stop(): Promise<void>;
 };
 
@@ -78,9 +95,10 @@ const feedSlot = (dataDir: string, database: string): string =>
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir);
   const onError = options.onError ?? ((error: unknown) => console.error(error));
-  const [secrets, certificate] = await Promise.all([
+  const [secrets, certificate, pushAccount] = await Promise.all([
     loadSecrets(dataDir),
     ensureCertificate(dataDir),
+    loadServiceAccount(dataDir),
   ]);
   const { database } = options;
   const admin = new pg.Pool({ connectionString: url(database, database.superuser), max: 10 });
@@ -109,16 +127,21 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     key: certificate.key,
     cert: `${certificate.cert}${certificate.ca}`,
   });
-  // Longer than clients keep idle connections, so they close them first.
-  server.keepAliveTimeout = 65_000;
-  const slowBodies = closeSlowBodies(server, options.bodyIdleMs ?? 30_000);
-  server.on('clientError', answerClientError);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, LOOPBACK, () => resolve());
+  const internal: PlainServer = createPlainServer();
+  const slowBodies = [server, internal].map((listener) => {
+    // Longer than clients keep idle connections, so they close them first.
+    listener.keepAliveTimeout = 65_000;
+    listener.on('clientError', answerClientError);
+    return closeSlowBodies(listener, options.bodyIdleMs ?? 30_000);
   });
-  const port = (server.address() as AddressInfo).port;
+  const listen = (listener: PlainServer, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen(port, LOOPBACK, () => resolve((listener.address() as AddressInfo).port));
+    });
+  const port = await listen(server, options.port);
   const origin = `https://${options.publicHost ?? 'localhost'}:${port}`;
+  const internalOrigin = `http://${LOOPBACK}:${await listen(internal, 0)}`;
 
   const outbox = new Outbox(dataDir);
   const auth = new AuthService({
@@ -144,13 +167,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   await feed.start();
   const stopSweeping = sweepOldBroadcasts(admin, onError);
+  const pushTokenUrl = `${internalOrigin}/push-service/token`;
+  const push = new PushService(pushAccount, pushTokenUrl);
   const functions = new FunctionsService({
     functionsDir: path.resolve(options.functionsDir),
     projectDir: path.resolve(options.projectDir),
     dataDir,
-    origin,
+    projectUrl: internalOrigin,
     secrets,
     certFile: certificate.caFile,
+    // The push function's secrets point it at the stand-in, as a hosted project's point at FCM.
+    environment: {
+      FCM_SERVICE_ACCOUNT: keyFileText(pushAccount, pushTokenUrl),
+      FCM_URL: `${internalOrigin}/push-service`,
+      FCM_TOKEN_URL: pushTokenUrl,
+    },
+  });
+  const webhook = new PushWebhook({
+    connectionString: url(database, database.superuser),
+    url: `${internalOrigin}/functions/v1/push`,
+    secretKey: secrets.secretKey,
+    onError,
   });
   const storage = new StorageService(dataDir, secrets);
 
@@ -162,6 +199,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ['/rest/v1', (req, res, u, route) => rest.handle(req, res, u, route)],
     ['/functions/v1', (req, res, u, route) => functions.handle(req, res, u, route)],
     ['/storage/v1', (req, res, u, route) => storage.handle(req, res, u, route)],
+    ['/push-service', (req, res, _u, route) => push.handle(req, res, route)],
   ];
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -177,6 +215,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       }
     }
     if (pathname === '/outbox.json') return sendJson(res, 200, await outbox.list());
+    if (pathname === '/push-outbox.json') return sendJson(res, 200, push.list());
+    if (pathname === '/push-outbox') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(pushOutboxPage(push.list()));
+      return;
+    }
     if (pathname === '/outbox') {
       const page = outboxPage(await outbox.list());
       res.writeHead(200, {
@@ -192,7 +239,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     sendJson(res, 404, { message: 'Not found' });
   }
 
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -204,7 +251,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       onError(error);
       sendJson(res, 500, { message: 'Internal server error' });
     });
-  });
+  };
+  server.on('request', serve);
+  internal.on('request', serve);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const requestUrl = new URL(req.url ?? '/', origin);
     if (requestUrl.pathname === '/realtime/v1/websocket') {
@@ -214,19 +263,34 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
   });
 
+  await webhook.start();
+
   let stopping: Promise<void> | undefined;
   return {
     url: origin,
+    internalUrl: internalOrigin,
     secrets,
     ca: certificate.ca,
     caFile: certificate.caFile,
     dropRealtimeConnections: () => realtime.dropConnections(),
+    functionCalls: (name) => functions.callsOf(name),
+    push: {
+      forgetToken: (token, how) => push.forgetToken(token, how),
+      failNext: (count) => push.failNext(count),
+      list: () => push.list(),
+    },
     stop: () => {
       stopping ??= (async () => {
-        slowBodies.stop();
+        await webhook.stop();
+        slowBodies.forEach((watch) => watch.stop());
         stopSweeping();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
+        const closed = Promise.all(
+          [server, internal].map((listener) => {
+            const done = new Promise<void>((resolve) => listener.close(() => resolve()));
+            listener.closeAllConnections();
+            return done;
+          }),
+        );
         await realtime.close();
         await Promise.all([feed.stop(), functions.stop()]);
         await closed;

@@ -20,4 +20,13 @@ Deno.serve = (...args) => {
   );
 };
 
+// The backend holds this worker's stdin open for as long as it runs and never writes to it: its
+// end means the backend is gone, killed outright included, and the worker goes with it instead
+// of lingering on its port.
+const backend = Deno.stdin.readable.getReader();
+void (async () => {
+  while (!(await backend.read()).done);
+  Deno.exit(0);
+})();
+
 await import(entry);

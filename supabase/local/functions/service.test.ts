@@ -1,6 +1,7 @@
-import { cp, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startBackendProcess } from '../testing/process';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
 import { trustingFetch } from '../testing/trust';
 
@@ -25,18 +26,20 @@ describe('edge functions', () => {
   it('runs a function in Deno with the hosted environment and the caller’s headers', async () => {
     const { data, error } = await ada.client.functions.invoke('echo', { body: { hello: 'deno' } });
     expect(error).toBeNull();
+    // As a self-hosted project does: the project over plain HTTP, on the loopback only.
+    expect(stack.backend.internalUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(data).toEqual({
       method: 'POST',
       path: '/echo',
       authorization: true,
-      supabaseUrl: stack.backend.url,
+      supabaseUrl: stack.backend.internalUrl,
       anonKey: true,
       serviceKey: true,
       stored: null,
     });
   }, 60_000);
 
-  it('resolves npm imports offline and reaches storage through the local origin', async () => {
+  it('resolves npm imports offline and reaches storage through the internal address', async () => {
     const response = await trustingFetch(stack.backend.ca)(
       `${stack.backend.url}/functions/v1/echo?storage=1`,
       {
@@ -99,4 +102,52 @@ describe('edge functions', () => {
       expect(response.status).toBe(404);
     },
   );
+});
+
+describe('a backend killed outright', () => {
+  const running = (pid: number) =>
+    readFile(`/proc/${pid}/stat`).then(
+      () => true,
+      () => false,
+    );
+
+  /** The function workers the process started, from every process's parent. */
+  async function workersOf(parent: number): Promise<number[]> {
+    const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
+    const found: number[] = [];
+    for (const pid of pids) {
+      const [stat, command] = await Promise.all([
+        readFile(`/proc/${pid}/stat`, 'utf8').catch(() => ''),
+        readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''),
+      ]);
+      // The parent's id is the second field after the command's closing parenthesis.
+      const parentId = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parentId === parent && command.includes('host.mjs')) found.push(pid);
+    }
+    return found;
+  }
+
+  it('takes its function workers with it', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'kaspo-workers-'));
+    try {
+      const backend = await startBackendProcess(dataDir);
+      const ada = await backend.person('ada_workers');
+      // Whatever it answers, the call starts the function's worker.
+      await ada.client.functions.invoke('profile-photos', { method: 'GET' });
+      const workers = await workersOf(backend.pid);
+      expect(workers).toHaveLength(1);
+
+      await backend.disconnect();
+      await backend.kill('SIGKILL');
+      const deadline = Date.now() + 10_000;
+      while ((await Promise.all(workers.map(running))).some(Boolean)) {
+        if (Date.now() > deadline) throw new Error(`workers ${workers.join(', ')} still run`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // Started again on its folder, the backend stops the database the killed one left.
+      await (await startBackendProcess(dataDir)).stop();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -15,9 +15,12 @@ export type FunctionsOptions = {
   functionsDir: string;
   projectDir: string;
   dataDir: string;
-  origin: string;
+  /** The backend's address as the functions reach it (SUPABASE_URL). */
+  projectUrl: string;
   secrets: Secrets;
   certFile: string;
+  /** The functions' own secrets, as `supabase secrets set` gives them on a hosted project. */
+  environment?: Record<string, string>;
   /** Where a function's console output goes (its log, as the hosted dashboard shows it). */
   onLog?: (name: string, text: string) => void;
 };
@@ -66,6 +69,7 @@ async function denoBinary(projectDir: string): Promise<string> {
 
 export class FunctionsService {
   private readonly workers = new Map<string, Promise<Worker>>();
+  private readonly calls = new Map<string, number>();
   private stopping = false;
 
   constructor(private readonly options: FunctionsOptions) {}
@@ -88,7 +92,13 @@ export class FunctionsService {
       throw functionError(404, 'Requested function was not found');
     }
     const worker = await this.worker(name, entry);
+    this.calls.set(name, this.callsOf(name) + 1);
     await this.forward(req, res, worker, `/${name}${match?.[2] ?? ''}${url.search}`);
+  }
+
+  /** The calls that reached the function since the start, as a hosted dashboard counts them. */
+  callsOf(name: string): number {
+    return this.calls.get(name) ?? 0;
   }
 
   async stop(): Promise<void> {
@@ -148,7 +158,7 @@ export class FunctionsService {
 
   private async start(name: string, entry: string, stamp: number): Promise<Worker> {
     if (this.stopping) throw functionError(503, 'The functions service is stopping');
-    const { projectDir, functionsDir, dataDir, origin, secrets, certFile } = this.options;
+    const { projectDir, functionsDir, dataDir, projectUrl, secrets, certFile } = this.options;
     const port = await freePort();
     const deno = await denoBinary(projectDir);
     const readable = [
@@ -171,9 +181,11 @@ export class FunctionsService {
       ],
       {
         cwd: projectDir,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        // stdin stays open while this process lives; the worker ends when it closes.
+        stdio: ['pipe', 'pipe', 'pipe'],
         // Only what the hosted runtime gives a function, never this process's own environment.
         env: {
+          ...this.options.environment,
           PATH: process.env.PATH ?? '',
           HOME: process.env.HOME ?? dataDir,
           DENO_DIR: path.join(dataDir, 'deno'),
@@ -182,7 +194,7 @@ export class FunctionsService {
           DENO_CERT: certFile,
           KASPO_FUNCTION_PORT: String(port),
           KASPO_FUNCTION_ENTRY: `file://${entry}`,
-          SUPABASE_URL: origin,
+          SUPABASE_URL: projectUrl,
           SUPABASE_ANON_KEY: secrets.publishableKey,
           SUPABASE_PUBLISHABLE_KEY: secrets.publishableKey,
           SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: secrets.publishableKey }),

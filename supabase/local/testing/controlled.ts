@@ -1,13 +1,16 @@
 // The backend on a database of its own, run in a child process that its parent steers over
 // the IPC channel: it restarts the database or drops every realtime socket when told, the
-// faults a test or benchmark drives from outside, and tells what its heap holds. Ctrl-C
-// (SIGINT) stops it as `npm run backend`.
+// faults a test or benchmark drives from outside, and tells what its heap holds and how often
+// the push function was called. Ctrl-C (SIGINT) stops it as `npm run backend`.
 import path from 'node:path';
 import { startStandalone, type Standalone } from '../entry/standalone';
 
-export type Command = 'restart-postgres' | 'drop-realtime' | 'heap';
-/** `bytes`: for `heap`, what the heap holds after a full collection. */
-export type CommandDone = { done: Command; id: number; error?: string; bytes?: number };
+export type Command = 'restart-postgres' | 'drop-realtime' | 'heap' | 'push-calls';
+/**
+ * `figure`: for `heap`, the bytes the heap holds after a full collection; for `push-calls`, the
+ * calls that reached the push function.
+ */
+export type CommandDone = { done: Command; id: number; error?: string; figure?: number };
 
 /** Run with --expose-gc, so that a measurement of the heap is not one of garbage. */
 const collect = (globalThis as { gc?: () => void }).gc;
@@ -22,6 +25,8 @@ const run = (standalone: Standalone, command: Command): Promise<number | undefin
     case 'heap':
       collect?.();
       return Promise.resolve(process.memoryUsage().heapUsed);
+    case 'push-calls':
+      return Promise.resolve(standalone.backend.functionCalls('push'));
   }
 };
 
@@ -42,7 +47,7 @@ async function main(): Promise<void> {
     const reply = (answer: Omit<CommandDone, 'done' | 'id'>) =>
       process.send?.({ done: command, id, ...answer } satisfies CommandDone);
     void run(standalone, command).then(
-      (bytes) => reply({ bytes }),
+      (figure) => reply({ figure }),
       (error: unknown) => reply({ error: String(error) }),
     );
   });

@@ -26,8 +26,9 @@ export type BackendProcess = LocalClients & {
   /** Ctrl-C: the backend and its database stop as they would for a person. */
   stop(): Promise<void>;
   /**
-   * Drives a fault inside the process, or measures its heap (after a full collection), which
-   * answers the bytes; only for a backend started `controlled`.
+   * Drives a fault inside the process, or reads a figure of it (its heap after a full
+   * collection, the push function's calls), which it answers; only for a backend started
+   * `controlled`.
    */
   command(command: Command): Promise<number | undefined>;
 };
@@ -110,7 +111,7 @@ export async function startBackendProcess(
           if (message.id !== id) return;
           child.off('message', onDone);
           if (message.error) reject(new Error(`${command} failed: ${message.error}`));
-          else resolve(message.bytes);
+          else resolve(message.figure);
         };
         child.on('message', onDone);
         void exited.then(() =>

@@ -13,7 +13,14 @@ export function trustingFetch(ca: string): Fetch {
   const agent = new Agent({ ca, keepAlive: true, timeout: 30_000 });
   return async (input, init) => {
     const req = new Request(input, init);
-    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+    // A Blob is read in one go, as a browser sends a file; through the request's stream it would
+    // be copied piece by piece first.
+    const body =
+      init?.body instanceof Blob
+        ? Buffer.from(await init.body.arrayBuffer())
+        : req.body
+          ? Buffer.from(await req.arrayBuffer())
+          : undefined;
     const target = new URL(req.url);
     const headers = Object.fromEntries(req.headers.entries());
     // Node sends DELETE bodies only with a length.

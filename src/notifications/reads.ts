@@ -1,7 +1,7 @@
 // The two single-row reads that decide whether a message may alert, or may stay in the tray.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { MessageFacts, ReadMark } from '../alertRule';
+import type { MessageFacts, ReadMark } from './alertRule';
 
 /** A row or none, the error the backend reported, and the response's HTTP status. */
 export interface ReadAnswer<T> {
