@@ -7,6 +7,12 @@
 // another chat is opened (a new scope: everything loads again), and a minute-refresh pass (metadata
 // only). Files are kept in memory, as on the web. Goal: all 64 within 1 s.
 //
+// Then photos changed while the viewer looks: one of the 64 sets a new photo (or removes it), and
+// the viewer's "kaspo:" channel, through the same handler the app gives it, tells the cache whose
+// photo changed. From the service's answer to that upload or removal until the viewer's cache has
+// the new file (or none), median and p95, and the requests made meanwhile for the 63 others.
+// Goals: within 2 s, and no request for anyone else.
+//
 // In Chromium, on the preview web build: a 12-megapixel camera-sized JPEG picked in the profile
 // photo editor, from the file handed to the picker until the prepared avatar is previewed
 // (preparePickedAvatar through the browser's own re-encoder, plus the picker's hand-over); median.
@@ -15,7 +21,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { startWebApp } from '../e2e/support';
-import { AvatarCache, type CacheScope } from '../src/media/avatars/avatarCache';
+import { watchChanges } from '../src/core/controller/changeChannel';
+import { AvatarCache, avatarTargetKey, type CacheScope } from '../src/media/avatars/avatarCache';
 import { createAvatarClient } from '../src/media/avatars/avatarClient';
 import type { AvatarTarget } from '../src/media/avatars/avatarRecords';
 import type { PrivateFile } from '../src/media/files/fileRecords';
@@ -33,6 +40,8 @@ const ROUNDS = 15;
 const WARM_UP = 2;
 const PICKS = 7;
 const GOAL_MS = 1000;
+const LIVE_GOAL_MS = 2000;
+const LIVE_ROUNDS = 15;
 const AVATAR_BYTES = 40_000;
 
 function memoryFile(bytes: Uint8Array): Promise<PrivateFile> {
@@ -54,10 +63,12 @@ async function cacheFigures(): Promise<string[]> {
         )),
       );
     }
+    // Each one's photo revision, as the service last confirmed it.
+    const revisions = others.map(() => randomUUID());
     const chats = await Promise.all(
       others.map(async (other, n) => {
         const answer = await service.upload(other.accessToken, {
-          operationId: randomUUID(),
+          operationId: revisions[n]!,
           expectedRevision: null,
           photo: avatarPicture(n, AVATAR_BYTES),
         });
@@ -69,16 +80,20 @@ async function cacheFigures(): Promise<string[]> {
 
     const client = createAvatarClient(nodePhotoEnvironment(backend.address, viewer.client));
     const counts = { metadata: 0, answered: 0, downloads: 0 };
+    /** The target of every request, metadata and download alike. */
+    const asked: string[] = [];
     let clock = 0;
     const cache = new AvatarCache({
       metadata: (...args) => {
         counts.metadata += 1;
+        asked.push(avatarTargetKey(args[1]));
         return client.metadata(...args).finally(() => {
           counts.answered += 1;
         });
       },
       download: (...args) => {
         counts.downloads += 1;
+        asked.push(avatarTargetKey(args[1]));
         return client.download(...args);
       },
       createFile: memoryFile,
@@ -88,8 +103,10 @@ async function cacheFigures(): Promise<string[]> {
     targets.forEach((target) => cache.watch(target));
 
     let scopes = 0;
+    let scopeKey = '';
     /** Takes a new scope and waits until every avatar has its file. */
     async function untilAllShow(key: string): Promise<number> {
+      scopeKey = key;
       const scope: CacheScope = { accountId: viewer.id, key, active: true };
       const shown = new Promise<void>((resolve) => {
         const release = cache.subscribe(() => {
@@ -132,6 +149,70 @@ async function cacheFigures(): Promise<string[]> {
     // An unchanged revision keeps its file: any download would start right after its answer.
     await new Promise((resolve) => setTimeout(resolve, 200));
 
+    const minute = `minute refresh: ${counts.metadata} metadata requests, all answered in ${refresh.toFixed(0)} ms, ${counts.downloads} downloads`;
+
+    // The viewer's own channel, as the app opens it, hands each change to the cache.
+    let subscribed = () => {};
+    const joined = new Promise<void>((resolve) => (subscribed = resolve));
+    const stopWatching = watchChanges(viewer.client, viewer.id, {
+      onChange: () => {},
+      onPhotoChange: cache.ownerChanged,
+      onStatus: (status) => {
+        if (status === 'SUBSCRIBED') subscribed();
+      },
+    });
+    await joined;
+    /** Changes one photo and times it from the service's answer until the viewer's cache shows it. */
+    async function liveChange(
+      n: number,
+      removal: boolean,
+    ): Promise<{ ms: number; others: number }> {
+      const target = targets[n]!;
+      const before = cache.peek(target, scopeKey);
+      const shown = () => {
+        const now = cache.peek(target, scopeKey);
+        return removal ? now === null : now !== null && now !== before;
+      };
+      const seen = new Promise<void>((resolve) => {
+        const release = cache.subscribe(() => {
+          if (!shown()) return;
+          release();
+          resolve();
+        });
+      });
+      asked.length = 0;
+      const operationId = randomUUID();
+      const change = { operationId, expectedRevision: revisions[n]! };
+      const answer = removal
+        ? await service.remove(others[n]!.accessToken, change)
+        : await service.upload(others[n]!.accessToken, {
+            ...change,
+            photo: avatarPicture(n + CHATS, AVATAR_BYTES),
+          });
+      const answered = performance.now();
+      if (answer.status !== 200) throw new Error(`change ${answer.status}`);
+      await answer.arrayBuffer();
+      revisions[n] = operationId;
+      await seen;
+      const ms = performance.now() - answered;
+      // Anything asked for someone else would follow at once.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { ms, others: asked.filter((key) => key !== avatarTargetKey(target)).length };
+    }
+    const live = { set: [] as number[], removed: [] as number[], others: 0 };
+    for (let round = 0; round < LIVE_ROUNDS; round += 1) {
+      const set = await liveChange(round, false);
+      live.set.push(set.ms);
+      const removed = await liveChange(round, true);
+      live.removed.push(removed.ms);
+      live.others += set.others + removed.others;
+    }
+    stopWatching();
+    const liveWorst = Math.max(
+      percentile(ascending(live.set), 95),
+      percentile(ascending(live.removed), 95),
+    );
+
     const worst = Math.max(...passes.map((pass) => percentile(ascending(pass.times), 95)));
     return [
       `${CHATS} private chats, every other member with a 512 × 512 photo; ${ROUNDS} rounds each after ${WARM_UP} to warm up`,
@@ -139,8 +220,12 @@ async function cacheFigures(): Promise<string[]> {
         (pass) =>
           `${pass.name}: until all ${CHATS} show ${spread(pass.times, 0)}; requests per pass: ${pass.metadata} metadata, ${pass.downloads} downloads`,
       ),
-      `minute refresh: ${counts.metadata} metadata requests, all answered in ${refresh.toFixed(0)} ms, ${counts.downloads} downloads`,
+      minute,
       `goal: all ${CHATS} within ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'yes' : 'NO'} (worst p95 ${worst.toFixed(0)} ms)`,
+      `photo set while shown, from the upload's answer until the viewer has the new file: ${spread(live.set, 0)}`,
+      `photo removed while shown, from the removal's answer until the viewer shows initials: ${spread(live.removed, 0)}`,
+      `requests for the other ${CHATS - 1} people over ${LIVE_ROUNDS * 2} changes: ${live.others}`,
+      `goal: seen within ${LIVE_GOAL_MS} ms, nobody else asked: ${liveWorst <= LIVE_GOAL_MS && live.others === 0 ? 'yes' : 'NO'} (worst p95 ${liveWorst.toFixed(0)} ms, ${live.others} other requests)`,
     ];
   } finally {
     await backend.stop();

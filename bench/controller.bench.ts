@@ -6,6 +6,7 @@
 import { PAGE_SIZE, type ChatApi } from '../src/core/chatApi';
 import { createPreviewChatApi } from '../src/core/controller/previewApi';
 import { DelayedWrite, DraftBook } from '../src/core/controller/drafts';
+import { PhotoChanges } from '../src/core/controller/photoChanges';
 import { refresh } from '../src/core/controller/sync';
 import type { ControllerContext, ControllerState } from '../src/core/controller/types';
 import { keepNothing } from '../src/core/keptStore';
@@ -126,6 +127,7 @@ function benchContext(api: ChatApi, loaded: ChatMessage[]): ControllerContext {
     kept: keepNothing,
     drafts: new DraftBook(),
     draftWrite: new DelayedWrite(0),
+    photoChanges: new PhotoChanges(),
     get state() {
       return state;
     },

@@ -38,9 +38,13 @@ async function goOnline(
 ): Promise<Online> {
   let stopChanges: (() => void) | undefined;
   const changesSubscribed = new Promise<void>((resolve, reject) => {
-    stopChanges = watchChanges(person.client, person.id, onChange, (status) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(new Error(`chat channel ${status}`));
+    stopChanges = watchChanges(person.client, person.id, {
+      onChange,
+      onPhotoChange: () => {},
+      onStatus: (status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error(`chat channel ${status}`));
+      },
     });
   });
   await Promise.all([

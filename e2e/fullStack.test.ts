@@ -8,15 +8,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningBackend } from '../supabase/local/entry/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
-import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { ARRIVES_MS, SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { decodePicture, isUprightQuadrants, JPEG_FIXTURES } from './support/pictures';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
-// Realtime brings changes within a second or two; the app's 20-second poll is the fallback, and
-// a loaded machine may need a while on top of one poll before the change shows.
-const ARRIVES_MS = 45_000;
 const PASSWORD = 'a long local password';
 
 interface Person {

@@ -10,14 +10,12 @@ import type { Page } from 'playwright-core';
 
 import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { createChatApi, type ChatApi } from '../src/core/chatApi';
-import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { ARRIVES_MS, SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { NOTIFICATION_RECORDER } from './support/notificationRecorder';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
 
-// Realtime brings a message within a second or two; a loaded machine may need much longer.
-const ARRIVES_MS = 45_000;
 // How long a message that must raise nothing is given to raise something all the same.
 const QUIET_MS = 4_000;
 

@@ -1,12 +1,14 @@
 // Profile photos on the whole stack in Chromium. Ana and Ben share a private chat and a group;
-// Cy shares nothing with Ana. Ana adds a photo through the file chooser (the Orientation 6
-// fixture, stored sideways), and without any reload Ben's chat row, header, Ana's group bubbles
-// and the group dialog draw it, upright; Cy sees her initials and is refused her photo. Ana
-// removes it and Ben sees her initials again. Avatars are checked by the pixels on screen.
+// Ben also chats with Cy, who shares nothing with Ana. Ana adds a photo through the file chooser
+// (the Orientation 6 fixture, stored sideways), and at once, without any reload or the minute
+// refresh, Ben's chat row and header draw it, upright, and Ben's app asks for nobody's photo but
+// hers; then Ana's group bubbles and the group dialog. Cy sees her initials and is refused her
+// photo. Ana removes it and Ben sees her initials again at once. Avatars are checked by the pixels
+// on screen.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
 import type { Person } from '../supabase/local/testing/clients';
@@ -17,8 +19,10 @@ import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 900_000);
 
-// A shown avatar is asked again at the first minute tick after it is 60 s old.
-const REFRESHED_MS = 150_000;
+// How long an avatar may take to show on a busy machine. The minute refresh asks again only for
+// avatars a minute old, so whatever shows within a minute of a load of every avatar (a change of
+// open chat) came by other means.
+const SHOWN_MS = 45_000;
 const PASSWORD = 'local test password';
 const GROUP = 'Sunday hikes';
 
@@ -34,6 +38,7 @@ let ana: Viewer;
 let ben: Viewer;
 let cy: Viewer;
 let annAndBen: string;
+let benAndCy: string;
 let shots = 0;
 
 async function shot(viewer: Viewer, what: string) {
@@ -123,7 +128,7 @@ const isUprightPhoto = (colours: Colour[]) => colours.every((c, i) => near(c, UP
 
 /** Waits until the avatar shows Ana's photo (or, with `photo` false, anything but). */
 async function waitForAvatar(viewer: Viewer, within: Locator, size: number, photo = true) {
-  const deadline = Date.now() + REFRESHED_MS;
+  const deadline = Date.now() + SHOWN_MS;
   for (;;) {
     const colours = await drawnQuadrants(viewer.page, within, size);
     if (isUprightPhoto(colours) === photo) return;
@@ -132,6 +137,73 @@ async function waitForAvatar(viewer: Viewer, within: Locator, size: number, phot
     }
     await viewer.page.waitForTimeout(1000);
   }
+}
+
+const isPhotoRequest = (request: Request) =>
+  new URL(request.url()).pathname.endsWith('/functions/v1/profile-photos');
+
+/** Whose photos the page asks the photo service for from now on, by target ("ownerId=…"). */
+function photoRequests(page: Page): { targets(): string[]; stop(): void } {
+  const targets: string[] = [];
+  const record = (request: Request) => {
+    if (!isPhotoRequest(request)) return;
+    const url = new URL(request.url());
+    for (const key of ['ownerId', 'conversationId']) {
+      const value = url.searchParams.get(key);
+      if (value) targets.push(`${key}=${value}`);
+    }
+  };
+  page.on('request', record);
+  return { targets: () => [...targets], stop: () => page.off('request', record) };
+}
+
+/**
+ * Ben opens his chat with Cy and then Ana's again: every avatar he shows loads afresh, so for a
+ * minute none is asked again by the minute refresh. Opening a chat changes whom the page shows
+ * twice, at the selection and when its members arrive, and each time every avatar loads again;
+ * this returns once the members are in and the last of those loads has ended, so that nothing
+ * counted afterwards belongs to them, however slowly a busy machine answers.
+ */
+async function benLoadsEveryAvatar() {
+  const { page } = ben;
+  const underWay = new Set<Request>();
+  let changed = Date.now();
+  const started = (request: Request) => {
+    if (!isPhotoRequest(request)) return;
+    underWay.add(request);
+    changed = Date.now();
+  };
+  const ended = (request: Request) => {
+    if (underWay.delete(request)) changed = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await chatRow(page, cy.username).click();
+  await page.getByRole('heading', { name: cy.username, exact: true }).waitFor();
+  const members = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/rpc/get_chat_members') &&
+      response.request().postDataJSON()?.p_conversation_id === annAndBen,
+  );
+  await chatRow(page, ana.username).click();
+  await page.getByRole('heading', { name: ana.username, exact: true }).waitFor();
+  await members;
+  while (underWay.size > 0 || Date.now() - changed < 500) await page.waitForTimeout(100);
+  page.off('request', started);
+  page.off('requestfinished', ended);
+  page.off('requestfailed', ended);
+}
+
+/** Ben's row of and header with Ana. */
+function benSeesAna(): [Locator, number][] {
+  const header = ben.page
+    .getByRole('heading', { name: ana.username, exact: true })
+    .locator('xpath=../..');
+  return [
+    [chatRow(ben.page, ana.username), 44],
+    [header, 36],
+  ];
 }
 
 async function openApp(person: Person, name: string, username: string, width = 412) {
@@ -159,6 +231,8 @@ beforeAll(async () => {
   const chat = await a!.client.rpc('start_private_chat', { p_other_user: b!.id });
   annAndBen = (chat.data as { id: string }).id;
   await a!.client.rpc('create_group_chat', { p_name: GROUP, p_member_ids: [b!.id] });
+  const withCy = await b!.client.rpc('start_private_chat', { p_other_user: c!.id });
+  benAndCy = (withCy.data as { id: string }).id;
   ana = await openApp(a!, 'ana', names[0]!);
   // Wide enough for the list beside the open conversation.
   ben = await openApp(b!, 'ben', names[1]!, 1200);
@@ -189,22 +263,22 @@ describe('a profile photo', () => {
     await page.getByLabel('New profile photo preview', { exact: true }).waitFor();
     await page.getByText('Resized JPEG', { exact: true }).waitFor();
     await shot(ana, 'photo-chosen');
+    await benLoadsEveryAvatar();
+    const asked = photoRequests(ben.page);
     await button(page, 'Save photo').click();
     await page.getByText('Profile photo saved.', { exact: true }).waitFor();
     await button(page, 'Change photo').waitFor();
     await shot(ana, 'photo-saved');
     await waitForAvatar(ana, page.getByRole('dialog'), 76);
     await button(page, 'Close dialog').click();
-  });
 
-  it('reaches the private chat partner’s row and header without any action', async () => {
-    const { page } = ben;
-    await waitForAvatar(ben, chatRow(page, ana.username), 44);
-    const header = page
-      .getByRole('heading', { name: ana.username, exact: true })
-      .locator('xpath=../..');
-    await waitForAvatar(ben, header, 36);
+    // Ben's page, open all along, draws it at once, and asks for Ana's photo only.
+    for (const [within, size] of benSeesAna()) await waitForAvatar(ben, within, size);
     await shot(ben, 'row-and-header');
+    asked.stop();
+    expect(asked.targets().length).toBeGreaterThan(0);
+    expect(new Set(asked.targets())).toEqual(new Set([`conversationId=${annAndBen}`]));
+    expect(asked.targets()).not.toContain(`conversationId=${benAndCy}`);
   });
 
   it('shows beside Ana’s messages in the group and in the group dialog', async () => {
@@ -250,7 +324,7 @@ describe('a profile photo', () => {
     }
   });
 
-  it('is removed, and the initials come back for the other side', async () => {
+  it('is removed, and the initials come back for the other side at once', async () => {
     const { page } = ana;
     await button(page, 'Back to conversations').click();
     await button(page, 'Open your profile').click();
@@ -259,13 +333,17 @@ describe('a profile photo', () => {
       .getByText('Remove your profile photo? People will see your initials instead.')
       .waitFor();
     await shot(ana, 'remove-confirm');
+    await benLoadsEveryAvatar();
+    for (const [within, size] of benSeesAna()) await waitForAvatar(ben, within, size);
+    const asked = photoRequests(ben.page);
     await button(page, 'Confirm remove').click();
     await page.getByText('Profile photo removed.', { exact: true }).waitFor();
     await button(page, 'Add photo').waitFor();
     await shot(ana, 'photo-removed');
 
-    await waitForAvatar(ben, ben.page.locator('body'), 30, false);
-    await waitForAvatar(ben, chatRow(ben.page, ana.username), 44, false);
+    for (const [within, size] of benSeesAna()) await waitForAvatar(ben, within, size, false);
     await shot(ben, 'initials-again');
+    asked.stop();
+    expect(new Set(asked.targets())).toEqual(new Set([`conversationId=${annAndBen}`]));
   });
 });

@@ -203,6 +203,7 @@ CASE
 END)
 );
 alter table public.profile_photos enable row level security;
+CREATE TRIGGER profile_photos_announce AFTER UPDATE OF revision ON public.profile_photos FOR EACH ROW WHEN (old.revision IS DISTINCT FROM new.revision) EXECUTE FUNCTION private.announce_profile_photo();
 CREATE TRIGGER profile_photos_list_orphans AFTER DELETE ON public.profile_photos FOR EACH ROW EXECUTE FUNCTION private.list_profile_photo_orphans();
 grant delete, insert, references, select, trigger, truncate, update on table public.profile_photos to service_role;
 
@@ -358,6 +359,28 @@ begin
     )
   );
   perform private.wake_people(array_remove(v_members, new.sender_id), new.conversation_id, new.id);
+  return null;
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION private.announce_profile_photo()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.send_to_people(
+    new.owner_id || array(
+      select theirs.user_id
+        from public.conversation_members mine
+        join public.conversation_members theirs on theirs.conversation_id = mine.conversation_id
+       where mine.user_id = new.owner_id
+    ),
+    array['kaspo'],
+    'profile_photo_changed',
+    jsonb_build_object('owner_id', new.owner_id)
+  );
   return null;
 end;
 $function$;

@@ -14,6 +14,13 @@ export { ROOT, webExport, type WebSettings } from '../../scripts/webExport';
 /** Building the export can take a while on a cold cache. */
 export const WEB_APP_TIMEOUT_MS = 300_000;
 
+/**
+ * How long a change made by one person may take to reach another's open page. Realtime brings it
+ * within a second or two even on a busy machine; the app's 20-second poll is only a fallback, and
+ * a wait longer than the poll would let a lost realtime event pass as a slow one.
+ */
+export const ARRIVES_MS = 15_000;
+
 export interface OpenPage {
   context: BrowserContext;
   page: Page;

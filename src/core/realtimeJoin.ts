@@ -7,6 +7,9 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 /** The event of a new message, on both topics; its payload carries the message's id. */
 export const MESSAGE_CREATED = 'message_created';
 
+/** A profile photo set, replaced or removed; its payload carries the owner's id. */
+export const PROFILE_PHOTO_CHANGED = 'profile_photo_changed';
+
 /** Every event that changes what the chat list or the open conversation shows. */
 export const CHAT_EVENTS = [
   MESSAGE_CREATED,

@@ -169,6 +169,42 @@ describe('events by person', () => {
     await rpc(db, bo, 'mark_chat_read', { p_conversation_id: chat, p_message_id: message.id });
     expect(await broadcasts()).toEqual([]);
   });
+
+  it('a profile photo set or removed reaches its owner and everyone sharing a conversation with them now, with the owner id alone', async () => {
+    const people = await cast(db, 'ann', 'bo', 'cy', 'dee', 'outsider');
+    const { ann, bo, cy, dee } = people;
+    // Bo twice (a private chat and a group), Dee only until she leaves the group.
+    await privateChat(db, ann, bo);
+    const group = await groupChat(db, ann, [bo, cy, dee]);
+    await rpc(db, dee, 'leave_group', { p_conversation_id: group });
+    await privateChat(db, bo, people.outsider);
+    await broadcasts();
+    const change = (operation: string, expected: string | null, path: string | null) =>
+      rpc(db, 'service_role', 'change_profile_photo', {
+        p_owner_id: ann.id,
+        p_operation_id: operation,
+        p_expected_revision: expected,
+        p_object_path: path,
+        p_size: path ? 512 : null,
+        p_bytes: path ? 1000 : null,
+      });
+    const everyone = ['ann', 'bo', 'cy'].map((name) => `kaspo:${name} profile_photo_changed`);
+
+    const upload = randomUUID();
+    await change(upload, null, 'avatars/1.jpg');
+    const set = await broadcasts();
+    expect(heard(set, people)).toEqual(everyone);
+    for (const { payload } of set) {
+      expect(payload).toEqual({ owner_id: ann.id, id: expect.any(String) });
+    }
+    // The same change again, and a stale one refused, leave the revision and send nothing.
+    await change(upload, null, 'avatars/1-again.jpg');
+    await failure(change(randomUUID(), null, 'avatars/2.jpg'));
+    expect(await broadcasts()).toEqual([]);
+
+    await change(randomUUID(), upload, null);
+    expect(heard(await broadcasts(), people)).toEqual(everyone);
+  });
 });
 
 describe('who may join a topic', () => {

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { watchChanges } from './changeChannel';
+import { watchChanges, type ChangeHandlers } from './changeChannel';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -52,16 +52,13 @@ class ServerSocket {
   }
 
   /** A broadcast from the database, framed as the server sends it to every joined socket. */
-  broadcast(topic: string, event: string): void {
-    const payload = {
-      type: 'broadcast',
-      event,
-      payload: { conversation_id: 'c' },
-      meta: { id: 'b' },
-    };
+  broadcast(topic: string, event: string, content: unknown = { conversation_id: 'c' }): void {
+    const payload = { type: 'broadcast', event, payload: content, meta: { id: 'b' } };
     this.onmessage?.({ data: JSON.stringify([null, null, topic, 'broadcast', payload]) });
   }
 }
+
+const quiet: ChangeHandlers = { onChange: () => {}, onPhotoChange: () => {}, onStatus: () => {} };
 
 // The realtime client's own timers (heartbeat, reconnection) run on fake time and end with the test.
 const settle = () => jest.advanceTimersByTimeAsync(5);
@@ -86,12 +83,10 @@ describe('the change channel against the realtime client', () => {
   it('joins "kaspo:<user id>" as a private channel, with the access token', async () => {
     await client.realtime.setAuth('the-access-token');
     const statuses: string[] = [];
-    const stop = watchChanges(
-      client,
-      'user-1',
-      () => {},
-      (status) => statuses.push(status),
-    );
+    const stop = watchChanges(client, 'user-1', {
+      ...quiet,
+      onStatus: (status) => statuses.push(status),
+    });
     await settle();
 
     const [join] = ServerSocket.sockets[0]!.joins();
@@ -107,12 +102,7 @@ describe('the change channel against the realtime client', () => {
   });
 
   it('joins as a private channel again when it rejoins after a dropped connection', async () => {
-    const stop = watchChanges(
-      client,
-      'user-1',
-      () => {},
-      () => {},
-    );
+    const stop = watchChanges(client, 'user-1', quiet);
     await settle();
     ServerSocket.sockets[0]!.accept(ServerSocket.sockets[0]!.joins()[0]!);
     ServerSocket.sockets[0]!.close(1006, 'network lost');
@@ -124,15 +114,15 @@ describe('the change channel against the realtime client', () => {
     stop();
   });
 
-  it('reports every chat event until it is stopped, and no other event', async () => {
+  it('reports every chat event and the owner of each photo change until it is stopped', async () => {
     let changes = 0;
+    const owners: string[] = [];
     const statuses: string[] = [];
-    const stop = watchChanges(
-      client,
-      'user-1',
-      () => (changes += 1),
-      (status) => statuses.push(status),
-    );
+    const stop = watchChanges(client, 'user-1', {
+      onChange: () => (changes += 1),
+      onPhotoChange: (ownerId) => owners.push(ownerId),
+      onStatus: (status) => statuses.push(status),
+    });
     await settle();
     const socket = ServerSocket.sockets[0]!;
     const [join] = socket.joins();
@@ -145,34 +135,35 @@ describe('the change channel against the realtime client', () => {
     ]) {
       socket.broadcast(join![2], event);
     }
-    socket.broadcast(join![2], 'profile_photo_changed');
+    socket.broadcast(join![2], 'profile_photo_changed', { owner_id: 'ana-id' });
+    // A photo change that names nobody is no change.
+    for (const content of [{}, { owner_id: '' }, { owner_id: 7 }, null]) {
+      socket.broadcast(join![2], 'profile_photo_changed', content);
+    }
+    socket.broadcast(join![2], 'something_else');
     expect(changes).toBe(4);
+    expect(owners).toEqual(['ana-id']);
 
     stop();
     socket.broadcast(join![2], 'message_created');
+    socket.broadcast(join![2], 'profile_photo_changed', { owner_id: 'ben-id' });
     await settle();
     expect(changes).toBe(4);
+    expect(owners).toEqual(['ana-id']);
     expect(statuses).toEqual(['SUBSCRIBED']);
   });
 
   it('joins afresh when started again for the same person right after stopping', async () => {
-    const first = watchChanges(
-      client,
-      'user-1',
-      () => {},
-      () => {},
-    );
+    const first = watchChanges(client, 'user-1', quiet);
     await settle();
     const socket = ServerSocket.sockets[0]!;
     socket.accept(socket.joins()[0]!);
     first();
     const statuses: string[] = [];
-    const second = watchChanges(
-      client,
-      'user-1',
-      () => {},
-      (status) => statuses.push(status),
-    );
+    const second = watchChanges(client, 'user-1', {
+      ...quiet,
+      onStatus: (status) => statuses.push(status),
+    });
     await settle();
     const joins = socket.joins();
     expect(joins).toHaveLength(2);

@@ -25,6 +25,7 @@ import {
 } from './derived';
 import { DelayedWrite, DraftBook } from './drafts';
 import * as keeping from './keeping';
+import { PhotoChanges } from './photoChanges';
 import * as preview from './preview';
 import {
   createPreviewChatApi,
@@ -165,6 +166,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
   };
   const drafts = new DraftBook();
   const draftWrite = new DelayedWrite(keeping.DRAFT_PAUSE_MS);
+  const photoChanges = new PhotoChanges();
   let state = initialState(client !== null, appState.currentState === 'active', makePreviewApi());
   const { project } = options;
   const backendApi =
@@ -216,6 +218,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     kept: options.keptStore ?? keepNothing,
     drafts,
     draftWrite,
+    photoChanges,
     get state() {
       return state;
     },
@@ -278,6 +281,7 @@ export function createControllerWithContext(options: ChatControllerOptions): {
     },
     getSnapshot: () => snapshot,
     subscribeDrafts: drafts.subscribe,
+    subscribePhotoChanges: photoChanges.subscribe,
     selectChat: (conversationId) => sync.selectChat(ctx, conversationId),
     reportVisibleMessage: (conversationId, messageId) =>
       sync.reportVisibleMessage(ctx, conversationId, messageId),

@@ -17,15 +17,19 @@ async function pass(ms: number): Promise<void> {
 }
 
 describe('the change channel', () => {
-  it('listens to every chat event on the private channel "kaspo:" and the user id', async () => {
+  it('listens to every chat event and photo change on the private channel "kaspo:" and the user id', async () => {
     test = await signedIn();
     const channel = test.supabase.lastChannel();
     expect(channel.name).toBe(`kaspo:${me.id}`);
     expect(channel.config).toEqual({ config: { private: true } });
     expect(channel.bindings.map(({ type, filter }) => ({ type, filter }))).toEqual(
-      ['message_created', 'membership_changed', 'conversation_updated', 'read_mark_moved'].map(
-        (event) => ({ type: 'broadcast', filter: { event } }),
-      ),
+      [
+        'message_created',
+        'membership_changed',
+        'conversation_updated',
+        'read_mark_moved',
+        'profile_photo_changed',
+      ].map((event) => ({ type: 'broadcast', filter: { event } })),
     );
     expect(channel.subscribed).toBe(true);
     expect(channel.joinPayloads.at(-1)?.config).toMatchObject({ private: true });
@@ -128,5 +132,24 @@ describe('the change channel', () => {
     await pass(POLL_INTERVAL_MS * 2);
     expect(test.count('listChats')).toBe(lists);
     expect(test.snapshot().connected).toBe(false);
+  });
+
+  it('hands each profile photo change to its followers without a refresh, and none after sign-out', async () => {
+    test = await signedIn();
+    const channel = test.supabase.lastChannel();
+    const heard: string[] = [];
+    test.controller.subscribePhotoChanges((ownerId) => heard.push(ownerId));
+    const lists = test.count('listChats');
+    const snapshot = test.snapshot();
+    channel.emitBroadcast('profile_photo_changed', { owner_id: 'sam' });
+    await pass(REFRESH_DELAY_MS * 2);
+    expect(heard).toEqual(['sam']);
+    expect(test.count('listChats')).toBe(lists);
+    expect(test.snapshot()).toBe(snapshot);
+
+    test.supabase.auth.signOut.mockImplementationOnce(async () => ({ error: null }));
+    await test.controller.signOut();
+    channel.emitBroadcast('profile_photo_changed', { owner_id: 'sam' });
+    expect(heard).toEqual(['sam']);
   });
 });

@@ -210,9 +210,14 @@ export function startLiveSync(ctx: ControllerContext): () => void {
     }, REFRESH_DELAY_MS);
   };
 
-  const stopWatching = watchChanges(client, userId, scheduleRefresh, (status) => {
-    ctx.update({ connected: status === 'SUBSCRIBED' });
-    if (status === 'SUBSCRIBED') scheduleRefresh();
+  const stopWatching = watchChanges(client, userId, {
+    onChange: scheduleRefresh,
+    // The chat list and the conversation stay as they are; only who shows the photo looks again.
+    onPhotoChange: ctx.photoChanges.tell,
+    onStatus: (status) => {
+      ctx.update({ connected: status === 'SUBSCRIBED' });
+      if (status === 'SUBSCRIBED') scheduleRefresh();
+    },
   });
   const poll = setInterval(refreshIfActive, POLL_INTERVAL_MS);
 

@@ -6,6 +6,7 @@ import type { KeptWork } from '../keptWork';
 import type { ChatMessage, ChatSummary, Person } from '../records';
 import type { RequestScope } from '../requestScope';
 import type { DelayedWrite, DraftBook } from './drafts';
+import type { PhotoChangeListener, PhotoChanges } from './photoChanges';
 import type { PreviewChatApi } from './previewApi';
 
 export type AuthStage = 'loading' | 'signedOut' | 'needsProfile' | 'ready';
@@ -76,6 +77,11 @@ export interface ChatController extends ChatOperations {
   readonly getSnapshot: () => ChatState;
   /** Tells of every change of a draft; they change with each keystroke, so not in the snapshot. */
   readonly subscribeDrafts: (listener: () => void) => () => void;
+  /**
+   * Tells the id of each person whose profile photo the backend announced as set, replaced or
+   * removed, while live sync runs; nothing after sign-out.
+   */
+  readonly subscribePhotoChanges: (listener: PhotoChangeListener) => () => void;
 }
 
 /** Everything the controller holds. The surface fields of `ChatState` except the derived ones. */
@@ -127,6 +133,8 @@ export interface ControllerContext {
   readonly drafts: DraftBook;
   /** The drafts' write, waiting for a pause in typing. */
   readonly draftWrite: DelayedWrite;
+  /** Where the live-sync channel hands on the profile photo changes it hears. */
+  readonly photoChanges: PhotoChanges;
   readonly state: Readonly<ControllerState>;
   update(patch: Partial<ControllerState>): void;
   resetSelection(conversationId: string | null): void;

@@ -250,6 +250,23 @@ describe('what a change of state does', () => {
     expect(service.metadata).toHaveLength(4);
   });
 
+  it('a photo changed elsewhere loads that person’s avatars again at once, and nobody else’s', async () => {
+    await show();
+    const files = service.files.length;
+    await act(async () => controller.tellPhotoChange(BEN.id));
+    await flush();
+    expect(service.metadata).toHaveLength(2);
+    await act(async () => controller.tellPhotoChange(ANA.id));
+    await flush();
+    expect(service.metadata.slice(2)).toEqual([
+      { conversationId: privateChat.id },
+      { ownerId: 'ana' },
+    ]);
+    expect(service.files.slice(0, files).every((file) => file.disposed)).toBe(true);
+    expect(service.live()).toHaveLength(2);
+    expect(shown('Chat row')).toMatch(/file:/);
+  });
+
   it('the own photo changed: invalidate loads every avatar again at once', async () => {
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Invalidate' }));

@@ -49,7 +49,7 @@ function useForeground(appState: AppStateSource): boolean {
 /**
  * The one owner of profile photos on screen. Avatars are held only for the signed-in account
  * while the app is in the foreground, and any change of who shares which conversation with whom
- * throws them all away and fetches them again.
+ * throws them all away and fetches them again; a person's changed photo is fetched again at once.
  */
 export function ProfilePhotosProvider({
   controller,
@@ -78,6 +78,11 @@ export function ProfilePhotosProvider({
     photos.take({ accountId, key, active: foreground });
   });
   useEffect(() => () => photos.close(), [photos]);
+  // The backend's word that someone's photo changed: only that person's avatars load again.
+  useEffect(
+    () => controller.subscribePhotoChanges(photos.cache.ownerChanged),
+    [controller, photos],
+  );
 
   useEffect(() => {
     if (!accountId || !foreground) return;

@@ -309,3 +309,116 @@ describe('invalidate and dispose', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a photo changed elsewhere', () => {
+  const chatWith = (n: number): AvatarTarget => ({ conversationId: `chat-${n}` });
+  const keysAsked = (from = 0) => fake.metadata.slice(from).map((c) => avatarTargetKey(c.target));
+
+  /** Answers the target's newest metadata request as a photo of `ownerId`, and its download. */
+  async function answer(target: AvatarTarget, ownerId: string, revision: string) {
+    const mine = (c: Call<unknown>) => avatarTargetKey(c.target) === avatarTargetKey(target);
+    fake.metadata.filter(mine).at(-1)!.resolve(photo(ownerId, revision));
+    await settle();
+    fake.downloads
+      .filter(mine)
+      .at(-1)
+      ?.resolve(new Uint8Array([1, 2, 3]));
+    await settle();
+  }
+
+  it("loads that person's shown targets again at once, and asks for nobody else", async () => {
+    enter('s1');
+    for (const target of [person(1), chatWith(1), person(2), chatWith(2)]) cache.watch(target);
+    await answer(person(1), 'person-1', 'rev-1');
+    await answer(chatWith(1), 'person-1', 'rev-1');
+    await answer(person(2), 'person-2', 'rev-1');
+    await answer(chatWith(2), 'person-2', 'rev-1');
+    const asked = fake.metadata.length;
+
+    cache.ownerChanged('person-1');
+    expect(keysAsked(asked)).toEqual(['owner:person-1', 'conversation:chat-1']);
+    await answer(person(1), 'person-1', 'rev-2');
+    await answer(chatWith(1), 'person-1', 'rev-2');
+    expect(cache.peek(person(1), 's1')).toBe('file:///avatars/5.jpg');
+    expect(cache.peek(chatWith(1), 's1')).toBe('file:///avatars/6.jpg');
+    expect(cache.peek(person(2), 's1')).toBe('file:///avatars/3.jpg');
+    expect(fake.files.map((file) => file.disposals)).toEqual([1, 1, 0, 0, 0, 0]);
+    // The new attempt counts for the minute refresh.
+    fake.clock.now = 59_999;
+    cache.refreshExpired();
+    expect(fake.metadata).toHaveLength(asked + 2);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['its metadata request', async () => {}],
+    [
+      'its download',
+      async () => {
+        fake.metadata[0]!.resolve(photo('person-1', 'rev-1'));
+        await settle();
+      },
+    ],
+  ])('asks again when the change comes during %s, and drops the older answer', async (_c, at) => {
+    enter('s1');
+    cache.watch(person(1));
+    await at();
+    cache.ownerChanged('person-1');
+    expect(fake.metadata).toHaveLength(2);
+    expect(fake.metadata[0]!.signal.aborted).toBe(true);
+    expect(fake.downloads.every((call) => call.signal.aborted)).toBe(true);
+    // The older answers arrive anyway.
+    fake.metadata[0]!.resolve(photo('person-1', 'rev-1'));
+    fake.downloads[0]?.resolve(new Uint8Array([1]));
+    await settle();
+    expect(fake.files).toEqual([]);
+    await answer(person(1), 'person-1', 'rev-2');
+    expect(fake.files).toHaveLength(1);
+    expect(cache.peek(person(1), 's1')).toBe('file:///avatars/1.jpg');
+  });
+
+  it('asks a private chat again when its first answer shows it is the changed person', async () => {
+    enter('s1');
+    cache.watch(chatWith(1));
+    cache.watch(chatWith(2));
+    // Whose photo each chat shows is not known before its first answer.
+    cache.ownerChanged('person-1');
+    expect(fake.metadata).toHaveLength(2);
+    fake.metadata[0]!.resolve(photo('person-1', 'rev-1'));
+    fake.metadata[1]!.resolve(photo('person-2', 'rev-1'));
+    await settle();
+    expect(keysAsked(2)).toEqual(['conversation:chat-1']);
+    expect(fake.downloads.map((call) => avatarTargetKey(call.target))).toEqual([
+      'conversation:chat-2',
+    ]);
+    await answer(chatWith(1), 'person-1', 'rev-2');
+    expect(cache.peek(chatWith(1), 's1')).toBe('file:///avatars/1.jpg');
+
+    // The other member of that chat signs in on this device: for them it shows person-1 no more.
+    enter('s2', { accountId: 'account-2' });
+    const asked = fake.metadata.length;
+    cache.ownerChanged('person-3');
+    await answer(chatWith(1), 'person-3', 'rev-1');
+    expect(keysAsked(asked)).toEqual(['conversation:chat-1']);
+  });
+
+  it('asks nothing for a person no longer shown, beyond the slots, or while the scope is not ready', async () => {
+    enter('s1');
+    const release = cache.watch(person(1));
+    await answer(person(1), 'person-1', 'rev-1');
+    release();
+    const releases = Array.from({ length: 65 }, (_, n) => cache.watch(person(n + 10)));
+    const asked = fake.metadata.length;
+    cache.ownerChanged('person-1');
+    cache.ownerChanged('person-74');
+    expect(fake.metadata).toHaveLength(asked);
+
+    cache.prepareScope('s2');
+    cache.ownerChanged('person-10');
+    expect(fake.metadata).toHaveLength(asked);
+    expect(
+      fake.metadata.find((c) => 'ownerId' in c.target && c.target.ownerId === 'person-10')!.signal
+        .aborted,
+    ).toBe(false);
+    releases.forEach((done) => done());
+  });
+});

@@ -1,6 +1,7 @@
 // The index of the profile photos the screens show: at most 64 watched targets, each loaded once
 // per scope through the injected avatar operations and kept in a private file, refreshed when a
-// minute old, and all thrown away when the scope changes. The owner announces a scope key
+// minute old or when the backend says its owner's photo changed, and all thrown away when the
+// scope changes. The owner announces a scope key
 // (`prepareScope`) before it commits it (`activate`), so a stale commit changes nothing and
 // lookups answer none while an update is under way. Every load re-tests its validity after each
 // wait; a late result is dropped and a file it wrote is deleted at once.
@@ -43,6 +44,8 @@ interface PendingLoad {
   controller: AbortController;
   generation: number;
   scope: string;
+  /** Owners whose photo changed while this load did not know whose photo it loads. */
+  changedMeanwhile: Set<string>;
 }
 
 interface Consumer {
@@ -66,6 +69,8 @@ export class AvatarCache {
   private readonly pending = new Map<string, PendingLoad>();
   /** When the last load of a key started. */
   private readonly attempts = new Map<string, number>();
+  /** Whose photo a private chat's key shows, as its last metadata answer in this scope said. */
+  private readonly owners = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly operations: AvatarCacheOperations) {}
@@ -131,6 +136,25 @@ export class AvatarCache {
     }
   }
 
+  /**
+   * The backend says this person's photo changed: every watched target that shows them loads
+   * again, a load of theirs under way included (its answer may be from before the change).
+   * Nobody else is asked for.
+   */
+  readonly ownerChanged = (ownerId: string): void => {
+    if (!this.ready()) return;
+    for (const key of [...this.slots()]) {
+      const owner = this.ownerOf(key);
+      if (owner === ownerId) {
+        this.cancel(key);
+        void this.load(key);
+      } else if (owner === undefined) {
+        // A private chat loading for the first time: its answer tells whether it was this person.
+        this.pending.get(key)?.changedMeanwhile.add(ownerId);
+      }
+    }
+  };
+
   invalidate(): void {
     if (this.stopped) return;
     this.clearOwned();
@@ -179,16 +203,27 @@ export class AvatarCache {
     return false;
   }
 
+  /** Whose photo the key shows, when known. */
+  private ownerOf(key: string): string | undefined {
+    const target = this.consumers.get(key)?.target;
+    return target && 'ownerId' in target ? target.ownerId : this.owners.get(key);
+  }
+
+  private cancel(key: string): void {
+    this.pending.get(key)?.controller.abort();
+    this.pending.delete(key);
+  }
+
   private release(key: string): void {
     const consumer = this.consumers.get(key);
     if (!consumer) return;
     consumer.count -= 1;
     if (consumer.count > 0) return;
     this.consumers.delete(key);
-    this.pending.get(key)?.controller.abort();
-    this.pending.delete(key);
+    this.cancel(key);
     this.drop(key);
     this.attempts.delete(key);
+    this.owners.delete(key);
     this.emit();
     // The first waiting target moves into the freed slot.
     this.fillSlots();
@@ -209,6 +244,7 @@ export class AvatarCache {
     this.pending.clear();
     for (const key of [...this.entries.keys()]) this.drop(key);
     this.attempts.clear();
+    this.owners.clear();
   }
 
   private fillSlots(): void {
@@ -230,6 +266,7 @@ export class AvatarCache {
       controller: new AbortController(),
       generation: this.generation,
       scope: scope.key,
+      changedMeanwhile: new Set(),
     };
     const { signal } = load.controller;
     this.pending.set(key, load);
@@ -247,6 +284,14 @@ export class AvatarCache {
     try {
       const metadata = await this.operations.metadata(accountId, target, signal);
       if (!valid()) return;
+      if (metadata) {
+        this.owners.set(key, metadata.ownerId);
+        if (load.changedMeanwhile.has(metadata.ownerId)) {
+          // Maybe read before the change: ask again.
+          this.pending.delete(key);
+          return void this.load(key);
+        }
+      }
       if (!metadata?.hasPhoto || !metadata.revision) return forget();
       const held = this.entries.get(key);
       if (held?.scope === load.scope && held.metadata.revision === metadata.revision) return;

@@ -162,6 +162,8 @@ describe('the shown part of a long conversation', () => {
     const second = startBefore(rows, first, 4);
     expect(names(second)).toEqual(['Yesterday', 'a5', 'Today', 'b1', 'b2', 'b3', 'b4', 'b5']);
     expect(startBefore(rows, second, 50)).toBeNull();
+    // A start on the first message would show its day's label too: every row.
+    expect(startBefore(rows, null, rows.length - 1)).toBeNull();
     expect(names(null)).toHaveLength(rows.length);
   });
 

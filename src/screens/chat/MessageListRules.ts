@@ -128,7 +128,8 @@ export function shownRows(rows: readonly ListRow[], startKey: string | null, now
 
 /**
  * The key of a message row about `count` rows before the row keyed `endKey` (before the end when
- * null), where a shown part may start; null when that reaches the first row.
+ * null), where a shown part may start; null when that part would show every row. A start kept
+ * while every row is shown would hide a page of earlier messages arriving above it.
  */
 export function startBefore(
   rows: readonly ListRow[],
@@ -138,5 +139,7 @@ export function startBefore(
   const end = endKey === null ? rows.length : rows.findIndex((row) => row.key === endKey);
   let index = end - count;
   while (index > 0 && rows[index]?.kind !== 'message') index -= 1;
-  return index <= 0 ? null : (rows[index] as ListRow).key;
+  // The first day's label is shown with its first message.
+  const everything = index <= 0 || (index === 1 && rows[0]?.kind === 'day');
+  return everything ? null : (rows[index] as ListRow).key;
 }

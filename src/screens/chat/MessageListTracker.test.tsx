@@ -230,4 +230,23 @@ describe('a long conversation', () => {
     expect(shownIds()).toHaveLength(300);
     expect(screen.getByLabelText('Load earlier messages')).toBeTruthy();
   });
+
+  it('shows a page of earlier messages at once when everything was shown before it came', () => {
+    // One page of history, pressed for more without a scroll (a screen reader, a tall window); a
+    // refresh brings a new message while the page loads.
+    const page = many.slice(260);
+    const h = renderConversation({ messages: page, hasMore: true });
+    fireEvent.press(screen.getByLabelText('Load earlier messages'));
+    act(() =>
+      h.controller.set({ loadingOlder: true, messages: [...page, message({ id: 'new' })] }),
+    );
+    act(() =>
+      h.controller.set({
+        loadingOlder: false,
+        messages: [...many.slice(220), message({ id: 'new' })],
+      }),
+    );
+    expect(shownIds()).toHaveLength(81);
+    expect(screen.getByLabelText('Load earlier messages')).toBeTruthy();
+  });
 });

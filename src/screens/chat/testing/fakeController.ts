@@ -1,6 +1,7 @@
 // A stand-in ChatController for screen tests: a settable snapshot and recorded operations.
 import { initialSnapshot } from '../../../core/controller/chatController';
 import { DraftBook } from '../../../core/controller/drafts';
+import { PhotoChanges } from '../../../core/controller/photoChanges';
 import type { ChatController, ChatOperations, ChatState } from '../../../core/controller/types';
 
 /** The controller's own starting snapshot, for a person signed in with a profile and online. */
@@ -16,6 +17,8 @@ export type FakeController = ChatController & {
 } & {
   /** Replaces fields of the snapshot and tells the subscribers. */
   set(patch: Partial<ChatState>): void;
+  /** Tells the followers of profile photo changes that this person's photo changed. */
+  tellPhotoChange(ownerId: string): void;
 };
 
 /** The controller's own effects that screens rely on; every other operation resolves. */
@@ -28,6 +31,7 @@ export function fakeController(patch: Partial<ChatState> = {}): FakeController {
   };
   const resolved = () => jest.fn(() => Promise.resolve());
   const drafts = new DraftBook();
+  const photoChanges = new PhotoChanges();
   return {
     subscribe: (listener) => {
       listeners.add(listener);
@@ -35,6 +39,8 @@ export function fakeController(patch: Partial<ChatState> = {}): FakeController {
     },
     getSnapshot: () => state,
     subscribeDrafts: drafts.subscribe,
+    subscribePhotoChanges: photoChanges.subscribe,
+    tellPhotoChange: photoChanges.tell,
     set,
     selectChat: jest.fn((id: string | null) => set({ selectedId: id })),
     reportVisibleMessage: jest.fn(),
