@@ -23,6 +23,7 @@ import {
   type ClosedAppStatus,
   type PushDevice,
   type RegistrationOwner,
+  unregisteredStatus,
 } from '../push/registration';
 import { AccountEngine } from './accountEngine';
 import { DeviceChain } from './deviceChain';
@@ -116,7 +117,7 @@ export class NotificationEngine
       testResult: null,
       canTestSound: typeof options.adapter.testSound === 'function',
       subscriptionStatus: 'inactive',
-      closedApp: options.pushDevice ? 'off' : 'unavailable',
+      closedApp: unregisteredStatus(options.pushDevice ?? null),
       error: null,
       notice: null,
       requestPermission: () => this.requestPermission(),
