@@ -78,7 +78,7 @@ export class PushRegistration {
     this.stopTokens = null;
   }
 
-  /** After every permission reading or action that stored a status. */
+  /** After every permission reading, and after the permission prompt is answered. */
   follow(permission: PermissionStatus): void {
     if (!this.device || !this.owner.recipient) return;
     this.wanted = wantsRegistration(permission);
