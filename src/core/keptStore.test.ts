@@ -3,12 +3,13 @@ import { KEPT_LIMIT, keptMessagesText } from './keptWork';
 import { createKeptStore } from './keptStore';
 import type { ChatMessage } from './records';
 import { deferred, memorySecrets, memoryValues, message, settle } from './testing';
+import { serialUuid } from './testing/fixtures';
 
 const randomBytes = (count: number) =>
   Uint8Array.from(require('node:crypto').randomBytes(count) as Buffer);
 
 function typed(n: number, sender = 'u1'): ChatMessage {
-  const id = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const id = serialUuid(n);
   return message({
     id,
     sender_id: sender,

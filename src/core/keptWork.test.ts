@@ -10,12 +10,13 @@ import {
 } from './keptWork';
 import type { ChatMessage } from './records';
 import { deepFreeze, message } from './testing';
+import { serialUuid } from './testing/fixtures';
 
 const ME = 'me';
 
 /** A message written here by `me`, not yet confirmed. */
 function pending(n: number, fields: Partial<ChatMessage> = {}): ChatMessage {
-  const id = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const id = serialUuid(n);
   return message({ id, sender_id: ME, status: 'sending', body: `Typed ${n}`, ...fields });
 }
 

@@ -9,6 +9,11 @@ function nextSerial(): number {
   return serial;
 }
 
+/** The `n`th of a run of well-formed UUIDs, as the test controller hands out for new messages. */
+export function serialUuid(n: number): string {
+  return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
 export function message(fields: Partial<ChatMessage> = {}): ChatMessage {
   const id = fields.id ?? `message-${nextSerial()}`;
   return {

@@ -15,7 +15,7 @@ import { settle } from './deferred';
 import { fakeAppState, type FakeAppState } from './fakeAppState';
 import { fakeChatApi, type FakeChatApi } from './fakeChatApi';
 import { fakeSupabase, type FakeSupabase } from './fakeSupabase';
-import { person, session } from './fixtures';
+import { person, serialUuid, session } from './fixtures';
 
 export interface TestControllerOptions {
   /** Off builds the controller without a backend, as an unconfigured app starts. */
@@ -95,7 +95,7 @@ export function createTestController({
     signingOut,
     newId: () => {
       serial += 1;
-      return `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`;
+      return serialUuid(serial);
     },
   });
   alive.add(controller);

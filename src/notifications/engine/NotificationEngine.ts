@@ -9,7 +9,7 @@ import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
 import { RequestScope } from '../../core/requestScope';
 import { SnapshotStore } from '../../core/snapshotStore';
-import { mayAlert } from '../alertRule';
+import { mayAlert, type StoredFacts } from '../alertRule';
 import {
   claimsSoundTest,
   isSoundTest,
@@ -23,6 +23,7 @@ import {
   type ClosedAppStatus,
   type PushDevice,
   type RegistrationOwner,
+  unregisteredStatus,
 } from '../push/registration';
 import { AccountEngine } from './accountEngine';
 import { DeviceChain } from './deviceChain';
@@ -116,7 +117,7 @@ export class NotificationEngine
       testResult: null,
       canTestSound: typeof options.adapter.testSound === 'function',
       subscriptionStatus: 'inactive',
-      closedApp: options.pushDevice ? 'off' : 'unavailable',
+      closedApp: unregisteredStatus(options.pushDevice ?? null),
       error: null,
       notice: null,
       requestPermission: () => this.requestPermission(),
@@ -452,15 +453,16 @@ export class NotificationEngine
   }
 
   /**
-   * The alert rule on what may have changed since the engine allowed an alert: the account, the
-   * foreground and the visible conversation. The message and its read mark were judged then.
+   * The alert rule on the account, the foreground and the visible conversation as they are now.
+   * Without the stored facts, the message and its read mark are those judged when it was allowed.
    */
-  private mayAlertNow(payload: ChatNotificationPayload): boolean {
+  mayAlertNow(payload: ChatNotificationPayload, stored?: StoredFacts): boolean {
     return mayAlert({
       payload,
       recipient: this.recipientValue,
       visibleConversationId: this.controller.getSnapshot().visibleConversationId,
       foreground: this.foregroundValue,
+      stored,
     });
   }
 

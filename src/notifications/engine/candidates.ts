@@ -1,7 +1,7 @@
 // Turns each reported message id into at most one device notification: it re-reads the row and
 // the read mark as the recipient, within 30 seconds of the report, and presents through the
 // device chain only while everything still holds. Failures here are silent by design.
-import { mayAlert, type MessageFacts, type ReadMark } from '../alertRule';
+import type { MessageFacts, ReadMark } from '../alertRule';
 import { putBounded, BoundedNotificationIds } from '../boundedIds';
 import { CHAT_MESSAGE_KIND, isIdentifier, type ChatNotificationPayload } from '../payload';
 import { ForegroundFailure, ForegroundPermissionPending, transientFailure } from './failures';
@@ -216,13 +216,7 @@ export class CandidateQueue {
     return (
       this.recordValid(candidate) &&
       this.hub.permissionMode() === 'allowed' &&
-      mayAlert({
-        payload,
-        recipient: this.owner.recipient,
-        visibleConversationId: this.hub.controller.getSnapshot().visibleConversationId,
-        foreground: this.hub.foreground,
-        stored: { message: row, mark },
-      })
+      this.hub.mayAlertNow(payload, { message: row, mark })
     );
   }
 

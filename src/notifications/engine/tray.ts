@@ -1,8 +1,7 @@
 // The launcher badge, which follows the chat list's unread total, and the clean-up that removes
 // presented notifications which no longer apply (read elsewhere, another account's, on screen).
 import { unreadTotal } from '../../core/chatList';
-import { mayAlert, type StoredFacts } from '../alertRule';
-import { parseNotificationPayload, type ChatNotificationPayload } from '../payload';
+import { parseNotificationPayload } from '../payload';
 import { withinStepLimit } from './foregroundAwait';
 import { readMessage, readReadMark } from '../reads';
 import type { EngineContext } from './types';
@@ -69,14 +68,6 @@ export class Tray {
     if (!getPresented || !dismiss || this.reconcilingEpoch === epoch) return;
     this.reconcilingEpoch = epoch;
     const stillValid = () => hub.valid(epoch, recipient) && hub.foreground;
-    const alerts = (payload: ChatNotificationPayload, stored?: StoredFacts) =>
-      mayAlert({
-        payload,
-        recipient,
-        visibleConversationId: hub.controller.getSnapshot().visibleConversationId,
-        foreground: hub.foreground,
-        stored,
-      });
     try {
       const presented = (await getPresented.call(adapter)).slice(0, CLEAN_UP_LIMIT);
       for (const notification of presented) {
@@ -84,7 +75,7 @@ export class Tray {
         // Sound tests and anything not the app's own chat data are never touched.
         const payload = parseNotificationPayload(notification.payload);
         if (!payload) continue;
-        let stale = !alerts(payload);
+        let stale = !hub.mayAlertNow(payload);
         if (!stale) {
           // Bounded like every backend step: a read that never answers would otherwise hold
           // this account's clean-up for good.
@@ -96,7 +87,7 @@ export class Tray {
           ]);
           if (!stillValid()) return;
           if (message.error || mark.error) continue;
-          stale = !alerts(payload, { message: message.row, mark: mark.row });
+          stale = !hub.mayAlertNow(payload, { message: message.row, mark: mark.row });
         }
         if (stale) {
           await hub.deviceChain.serialize(async () => {

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { ChatState } from '../../core/controller/types';
 import type { NotificationAdapter } from '../adapter';
+import type { StoredFacts } from '../alertRule';
 import type { ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
 import type { ClosedAppStatus } from '../push/registration';
@@ -76,6 +77,11 @@ export interface EngineContext {
   permissionMode(): PermissionMode;
   /** The account noted at a step's start is still the one signed in. */
   valid(epoch: number, recipient: string | null): boolean;
+  /**
+   * The alert rule on the account, the foreground and the visible conversation as they are now,
+   * and on the stored facts where given.
+   */
+  mayAlertNow(payload: ChatNotificationPayload, stored?: StoredFacts): boolean;
   publish(patch: Partial<NotificationState>): void;
   setChannelStatus(status: SubscriptionStatus): void;
   showNotice(payload: ChatNotificationPayload): void;

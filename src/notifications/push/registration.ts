@@ -38,6 +38,11 @@ export interface RegistrationOwner {
   setClosedApp(status: ClosedAppStatus): void;
 }
 
+/** The status while nothing is registered for the account in this run. */
+export function unregisteredStatus(device: PushDevice | null): ClosedAppStatus {
+  return device ? 'off' : 'unavailable';
+}
+
 /** Whether the device should be registered, from what the permission reading said. */
 export function wantsRegistration(permission: PermissionStatus): boolean {
   return permission.supported && permission.granted;
@@ -58,7 +63,7 @@ export class PushRegistration {
   /** At account start: nothing is registered yet for this account in this run. */
   startAccount(): void {
     this.endAccount();
-    this.owner.setClosedApp(this.device ? 'off' : 'unavailable');
+    this.owner.setClosedApp(unregisteredStatus(this.device));
     if (!this.device || !this.owner.recipient) return;
     this.stopTokens = this.device.onTokenChange((token) => {
       if (this.wanted) void this.register(token);
@@ -73,7 +78,7 @@ export class PushRegistration {
     this.stopTokens = null;
   }
 
-  /** After every permission reading or action that stored a status. */
+  /** After every permission reading, and after the permission prompt is answered. */
   follow(permission: PermissionStatus): void {
     if (!this.device || !this.owner.recipient) return;
     this.wanted = wantsRegistration(permission);
