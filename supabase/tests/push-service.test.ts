@@ -3,21 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import { TEST_SERVER_ENV } from '../platform/database';
 import type { PushDelivery } from '../local/push/service';
+import { pollUntil } from '../local/testing/poll';
 import { trustingFetch } from '../local/testing/trust';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 
 const describeWithBackend = process.env[TEST_SERVER_ENV] ? describe : describe.skip;
 
 jest.setTimeout(60_000);
-
-/** Resolves once `check` holds, polling; fails after `ms`. */
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describeWithBackend('the push function on the local backend', () => {
   let stack: TestStack;
@@ -82,7 +74,7 @@ describeWithBackend('the push function on the local backend', () => {
     const conversationId = await privateChat(ann, ben);
     const messageId = await send(ann, conversationId);
 
-    await until(() => deliveriesOf(messageId).length === 2, 'both devices');
+    await pollUntil(() => deliveriesOf(messageId).length === 2, 'both devices');
     const deliveries = deliveriesOf(messageId);
     expect(deliveries.map((d) => d.token).sort()).toEqual([phone, tablet].sort());
     for (const delivery of deliveries) {
@@ -116,7 +108,7 @@ describeWithBackend('the push function on the local backend', () => {
     const conversationId = await privateChat(ann, cat);
     stack.backend.push.failNext(1);
     const messageId = await send(ann, conversationId);
-    await until(() => deliveriesOf(messageId).length === 1, 'the retried wake-up');
+    await pollUntil(() => deliveriesOf(messageId).length === 1, 'the retried wake-up');
     // Long enough for a second, wrong, delivery to arrive too.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(deliveriesOf(messageId).map((d) => d.token)).toEqual([token]);
@@ -131,7 +123,7 @@ describeWithBackend('the push function on the local backend', () => {
       stack.backend.push.forgetToken(gone, how);
       const conversationId = await privateChat(ann, dan);
       const first = await send(ann, conversationId);
-      await until(async () => {
+      await pollUntil(async () => {
         const { data } = await dan.client.from('push_devices').select('token');
         return data?.length === 1;
       }, 'the gone device to be forgotten');
@@ -140,7 +132,7 @@ describeWithBackend('the push function on the local backend', () => {
       expect(deliveriesOf(first).map((d) => d.token)).toEqual([kept]);
 
       const second = await send(ann, conversationId);
-      await until(() => deliveriesOf(second).length === 1, 'the next wake-up');
+      await pollUntil(() => deliveriesOf(second).length === 1, 'the next wake-up');
       expect(deliveriesOf(second).map((d) => d.token)).toEqual([kept]);
     },
   );
@@ -170,7 +162,7 @@ describeWithBackend('the push function on the local backend', () => {
     }
     const answers = await Promise.all(runs);
     expect(answers.map((answer) => answer.status)).toEqual(runs.map(() => 200));
-    await until(
+    await pollUntil(
       () => sent.every((messageId) => deliveriesOf(messageId).length === tokens.length),
       'every wake-up',
     );
@@ -205,7 +197,7 @@ describeWithBackend('the push function on the local backend', () => {
       for (let index = 0; index < 4; index += 1) {
         const messageId = await send(ann, conversationId, `held ${index}`);
         sent.push(messageId);
-        await until(() => deliveriesOf(messageId).length === 1, `held message ${index}`);
+        await pollUntil(() => deliveriesOf(messageId).length === 1, `held message ${index}`);
       }
       sent.push(await send(ann, conversationId, 'while every call is under way'));
       await holder.query('commit');
@@ -214,8 +206,8 @@ describeWithBackend('the push function on the local backend', () => {
     }
 
     // Every earlier run claimed before the last message was queued: only its own call sends it.
-    await until(() => deliveriesOf(sent[4]!).length === 1, 'the last message');
-    await until(
+    await pollUntil(() => deliveriesOf(sent[4]!).length === 1, 'the last message');
+    await pollUntil(
       () => stack.backend.functionCalls('push') - callsBefore === sent.length,
       'a call per message',
     );
