@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { TEST_SERVER_ENV } from '../platform/database';
 import type { PushDelivery } from '../local/push/service';
+import { createGroup, sendMessage, startPrivate } from '../local/testing/chats';
 import { pollUntil } from '../local/testing/poll';
 import { trustingFetch } from '../local/testing/trust';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
@@ -37,25 +38,8 @@ describeWithBackend('the push function on the local backend', () => {
     return token;
   }
 
-  async function send(
-    sender: Person,
-    conversationId: string,
-    body = 'The secret plan',
-  ): Promise<string> {
-    const { data, error } = await sender.client.rpc('send_message', {
-      p_conversation_id: conversationId,
-      p_body: body,
-      p_client_id: randomUUID(),
-    });
-    if (error) throw new Error(error.message);
-    return (data as { id: string }).id;
-  }
-
-  async function privateChat(a: Person, b: Person): Promise<string> {
-    const { data, error } = await a.client.rpc('start_private_chat', { p_other_user: b.id });
-    if (error) throw new Error(error.message);
-    return (data as { id: string }).id;
-  }
+  const send = (sender: Person, conversationId: string, body = 'The secret plan') =>
+    sendMessage(sender, conversationId, body);
 
   const deliveriesOf = (messageId: string): PushDelivery[] =>
     stack.backend.push.list().filter((delivery) => delivery.data.message_id === messageId);
@@ -71,7 +55,7 @@ describeWithBackend('the push function on the local backend', () => {
     const phone = await register(ben);
     const tablet = await register(ben);
     await register(ann);
-    const conversationId = await privateChat(ann, ben);
+    const conversationId = await startPrivate(ann, ben);
     const messageId = await send(ann, conversationId);
 
     await pollUntil(() => deliveriesOf(messageId).length === 2, 'both devices');
@@ -105,7 +89,7 @@ describeWithBackend('the push function on the local backend', () => {
   it('sends a wake-up once after the service answered 503 to it', async () => {
     const cat = await stack.person('cat_push');
     const token = await register(cat);
-    const conversationId = await privateChat(ann, cat);
+    const conversationId = await startPrivate(ann, cat);
     stack.backend.push.failNext(1);
     const messageId = await send(ann, conversationId);
     await pollUntil(() => deliveriesOf(messageId).length === 1, 'the retried wake-up');
@@ -121,7 +105,7 @@ describeWithBackend('the push function on the local backend', () => {
       const gone = await register(dan);
       const kept = await register(dan);
       stack.backend.push.forgetToken(gone, how);
-      const conversationId = await privateChat(ann, dan);
+      const conversationId = await startPrivate(ann, dan);
       const first = await send(ann, conversationId);
       await pollUntil(async () => {
         const { data } = await dan.client.from('push_devices').select('token');
@@ -144,12 +128,7 @@ describeWithBackend('the push function on the local backend', () => {
     const tokens = await Promise.all(
       crowd.flatMap((person) => [register(person), register(person)]),
     );
-    const group = await ann.client.rpc('create_group_chat', {
-      p_name: 'Crowd',
-      p_member_ids: crowd.map((person) => person.id),
-    });
-    if (group.error) throw new Error(group.error.message);
-    const groupId = (group.data as { id: string }).id;
+    const groupId = await createGroup(ann, crowd, 'Crowd');
 
     const sent: string[] = [];
     const runs: Promise<Response>[] = [];
@@ -181,7 +160,7 @@ describeWithBackend('the push function on the local backend', () => {
     const gone = await register(eve);
     const kept = await register(eve);
     stack.backend.push.forgetToken(gone);
-    const conversationId = await privateChat(ann, eve);
+    const conversationId = await startPrivate(ann, eve);
     const callsBefore = stack.backend.functionCalls('push');
 
     // Each run that finds the gone token waits to forget it, past its last claim, while this
