@@ -33,7 +33,7 @@ import { avatarPicture } from './jpegSamples';
 import { startLocalBackend } from './localBackend';
 import { ascending, median, percentile, spread } from './stats';
 import { runBenchmark } from './run';
-import { startPrivate } from './chats';
+import { startPrivate } from '../supabase/local/testing/chats';
 
 const CHATS = 64;
 const ROUNDS = 15;

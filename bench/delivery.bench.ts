@@ -13,7 +13,7 @@ import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { startAppBackend } from './localBackend';
 import { median, percentile } from './stats';
 import { runBenchmark } from './run';
-import { sendMessage, startPrivate } from './chats';
+import { sendMessage, startPrivate } from '../supabase/local/testing/chats';
 
 const MESSAGES = 20;
 const GOAL_MEDIAN_MS = 180;

@@ -12,7 +12,7 @@ import type { Command } from '../supabase/local/testing/controlled';
 import { startLocalBackend, type BenchBackend } from './localBackend';
 import { median, percentile } from './stats';
 import { runBenchmark } from './run';
-import { createGroup, sendMessage } from './chats';
+import { createGroup, sendMessage } from '../supabase/local/testing/chats';
 
 const TRIALS = Number(process.env.TRIALS ?? 10);
 const PROBE_EVERY_MS = 50;

@@ -28,7 +28,7 @@ import { LOCAL_PASSWORD } from '../supabase/local/testing/clients';
 import { startAppBackend } from './localBackend';
 import { runBenchmark } from './run';
 import { median } from './stats';
-import { sendMessage, startPrivate } from './chats';
+import { sendMessage, startPrivate } from '../supabase/local/testing/chats';
 
 const STARTS = 25;
 const CONVERSATIONS = 8;

@@ -13,7 +13,7 @@ import { postgresCpuMs, processCpuMs } from './cpu';
 import { startLocalBackend, type BenchBackend } from './localBackend';
 import { ascending, percentile } from './stats';
 import { runBenchmark } from './run';
-import { sendMessage, startPrivate } from './chats';
+import { sendMessage, startPrivate } from '../supabase/local/testing/chats';
 
 // ONLINE=0,50,0 for a quick look; the figures that count are those of the full run.
 const LEVELS = (process.env.ONLINE ?? '0,500,1000,2000,1000,500,0').split(',').map(Number);

@@ -21,7 +21,7 @@ import { cameraPhoto } from './jpegSamples.ts';
 import { startLocalBackend } from './localBackend.ts';
 import { runBenchmark } from './run.ts';
 import { ascending, median, percentile, ServerSteps } from './stats.ts';
-import { startPrivate } from './chats';
+import { startPrivate } from '../supabase/local/testing/chats';
 
 const MiB = 1024 * 1024;
 const SEND_GOAL = 1.3;

@@ -11,7 +11,7 @@ import { avatarPicture } from './jpegSamples';
 import { startLocalBackend } from './localBackend';
 import { ServerSteps, spread } from './stats';
 import { runBenchmark } from './run';
-import { startPrivate } from './chats';
+import { startPrivate } from '../supabase/local/testing/chats';
 
 const WARM_UP = 5;
 const UPLOADS = 60;

@@ -11,7 +11,7 @@ import { trustingFetch } from '../supabase/local/testing/trust';
 import { startLocalBackend } from './localBackend';
 import { runBenchmark } from './run';
 import { ascending, percentile } from './stats';
-import { createGroup, sendMessage } from './chats';
+import { createGroup, sendMessage } from '../supabase/local/testing/chats';
 
 const MEMBERS = 50;
 const DEVICES = 2;

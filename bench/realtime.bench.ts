@@ -6,7 +6,7 @@ import { subscribeInserts, type Person } from '../supabase/local/testing/clients
 import { percentile } from './stats';
 import { startLocalBackend } from './localBackend';
 import { runBenchmark } from './run';
-import { createGroup, sendMessage } from './chats';
+import { createGroup, sendMessage } from '../supabase/local/testing/chats';
 
 const MEMBERS = 50;
 const MESSAGES = 1000;

@@ -5,6 +5,7 @@ import { request } from 'node:https';
 
 import { picture, pictureOfLength, readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
 import { signJwt } from '../local/server/jwt';
+import { pollUntil } from '../local/testing/poll';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { trustingFetch } from '../local/testing/trust';
 
@@ -501,20 +502,12 @@ describe('posting a photo', () => {
       channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()),
     );
     for (let i = 0; i < 4; i += 1) await posted(ann, uploadParts(chat));
-    await waitFor(() => seen.length === 4);
+    await pollUntil(() => seen.length === 4, 'the change', 20_000);
     const records = (await Promise.all(seen)) as unknown[][];
     expect(records.map((found) => found.length)).toEqual([1, 1, 1, 1]);
     await ben.client.removeChannel(channel);
   });
 });
-
-async function waitFor(check: () => boolean | Promise<boolean>, what = 'the change') {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > 20_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe('downloading a photo', () => {
   let team: string;
@@ -600,9 +593,10 @@ describe('removing a photo', () => {
       channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()),
     );
     await remove(ann, photo.message.id);
-    await waitFor(
+    await pollUntil(
       () => updates.some((row) => row.conversation_id === chat),
       'the conversation update',
+      20_000,
     );
     await ben.client.removeChannel(channel);
   });

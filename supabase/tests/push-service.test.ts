@@ -3,21 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { TEST_SERVER_ENV } from '../platform/database';
 import type { PushDelivery } from '../local/push/service';
+import { createGroup, sendMessage, startPrivate } from '../local/testing/chats';
+import { pollUntil } from '../local/testing/poll';
 import { trustingFetch } from '../local/testing/trust';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 
 const describeWithBackend = process.env[TEST_SERVER_ENV] ? describe : describe.skip;
 
 jest.setTimeout(60_000);
-
-/** Resolves once `check` holds, polling; fails after `ms`. */
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describeWithBackend('the push function on the local backend', () => {
   let stack: TestStack;
@@ -45,25 +38,8 @@ describeWithBackend('the push function on the local backend', () => {
     return token;
   }
 
-  async function send(
-    sender: Person,
-    conversationId: string,
-    body = 'The secret plan',
-  ): Promise<string> {
-    const { data, error } = await sender.client.rpc('send_message', {
-      p_conversation_id: conversationId,
-      p_body: body,
-      p_client_id: randomUUID(),
-    });
-    if (error) throw new Error(error.message);
-    return (data as { id: string }).id;
-  }
-
-  async function privateChat(a: Person, b: Person): Promise<string> {
-    const { data, error } = await a.client.rpc('start_private_chat', { p_other_user: b.id });
-    if (error) throw new Error(error.message);
-    return (data as { id: string }).id;
-  }
+  const send = (sender: Person, conversationId: string, body = 'The secret plan') =>
+    sendMessage(sender, conversationId, body);
 
   const deliveriesOf = (messageId: string): PushDelivery[] =>
     stack.backend.push.list().filter((delivery) => delivery.data.message_id === messageId);
@@ -79,10 +55,10 @@ describeWithBackend('the push function on the local backend', () => {
     const phone = await register(ben);
     const tablet = await register(ben);
     await register(ann);
-    const conversationId = await privateChat(ann, ben);
+    const conversationId = await startPrivate(ann, ben);
     const messageId = await send(ann, conversationId);
 
-    await until(() => deliveriesOf(messageId).length === 2, 'both devices');
+    await pollUntil(() => deliveriesOf(messageId).length === 2, 'both devices');
     const deliveries = deliveriesOf(messageId);
     expect(deliveries.map((d) => d.token).sort()).toEqual([phone, tablet].sort());
     for (const delivery of deliveries) {
@@ -113,10 +89,10 @@ describeWithBackend('the push function on the local backend', () => {
   it('sends a wake-up once after the service answered 503 to it', async () => {
     const cat = await stack.person('cat_push');
     const token = await register(cat);
-    const conversationId = await privateChat(ann, cat);
+    const conversationId = await startPrivate(ann, cat);
     stack.backend.push.failNext(1);
     const messageId = await send(ann, conversationId);
-    await until(() => deliveriesOf(messageId).length === 1, 'the retried wake-up');
+    await pollUntil(() => deliveriesOf(messageId).length === 1, 'the retried wake-up');
     // Long enough for a second, wrong, delivery to arrive too.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(deliveriesOf(messageId).map((d) => d.token)).toEqual([token]);
@@ -129,9 +105,9 @@ describeWithBackend('the push function on the local backend', () => {
       const gone = await register(dan);
       const kept = await register(dan);
       stack.backend.push.forgetToken(gone, how);
-      const conversationId = await privateChat(ann, dan);
+      const conversationId = await startPrivate(ann, dan);
       const first = await send(ann, conversationId);
-      await until(async () => {
+      await pollUntil(async () => {
         const { data } = await dan.client.from('push_devices').select('token');
         return data?.length === 1;
       }, 'the gone device to be forgotten');
@@ -140,7 +116,7 @@ describeWithBackend('the push function on the local backend', () => {
       expect(deliveriesOf(first).map((d) => d.token)).toEqual([kept]);
 
       const second = await send(ann, conversationId);
-      await until(() => deliveriesOf(second).length === 1, 'the next wake-up');
+      await pollUntil(() => deliveriesOf(second).length === 1, 'the next wake-up');
       expect(deliveriesOf(second).map((d) => d.token)).toEqual([kept]);
     },
   );
@@ -152,12 +128,7 @@ describeWithBackend('the push function on the local backend', () => {
     const tokens = await Promise.all(
       crowd.flatMap((person) => [register(person), register(person)]),
     );
-    const group = await ann.client.rpc('create_group_chat', {
-      p_name: 'Crowd',
-      p_member_ids: crowd.map((person) => person.id),
-    });
-    if (group.error) throw new Error(group.error.message);
-    const groupId = (group.data as { id: string }).id;
+    const groupId = await createGroup(ann, crowd, 'Crowd');
 
     const sent: string[] = [];
     const runs: Promise<Response>[] = [];
@@ -170,7 +141,7 @@ describeWithBackend('the push function on the local backend', () => {
     }
     const answers = await Promise.all(runs);
     expect(answers.map((answer) => answer.status)).toEqual(runs.map(() => 200));
-    await until(
+    await pollUntil(
       () => sent.every((messageId) => deliveriesOf(messageId).length === tokens.length),
       'every wake-up',
     );
@@ -189,7 +160,7 @@ describeWithBackend('the push function on the local backend', () => {
     const gone = await register(eve);
     const kept = await register(eve);
     stack.backend.push.forgetToken(gone);
-    const conversationId = await privateChat(ann, eve);
+    const conversationId = await startPrivate(ann, eve);
     const callsBefore = stack.backend.functionCalls('push');
 
     // Each run that finds the gone token waits to forget it, past its last claim, while this
@@ -205,7 +176,7 @@ describeWithBackend('the push function on the local backend', () => {
       for (let index = 0; index < 4; index += 1) {
         const messageId = await send(ann, conversationId, `held ${index}`);
         sent.push(messageId);
-        await until(() => deliveriesOf(messageId).length === 1, `held message ${index}`);
+        await pollUntil(() => deliveriesOf(messageId).length === 1, `held message ${index}`);
       }
       sent.push(await send(ann, conversationId, 'while every call is under way'));
       await holder.query('commit');
@@ -214,8 +185,8 @@ describeWithBackend('the push function on the local backend', () => {
     }
 
     // Every earlier run claimed before the last message was queued: only its own call sends it.
-    await until(() => deliveriesOf(sent[4]!).length === 1, 'the last message');
-    await until(
+    await pollUntil(() => deliveriesOf(sent[4]!).length === 1, 'the last message');
+    await pollUntil(
       () => stack.backend.functionCalls('push') - callsBefore === sent.length,
       'a call per message',
     );

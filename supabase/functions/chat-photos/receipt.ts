@@ -9,7 +9,7 @@ import { streamedForm } from '../_shared/boundedBody.ts';
 import type { FormPart, PartHeader, PartListener } from '../_shared/multipartParser.ts';
 import { discardObjects, ensureBucket, storeJpeg, StreamedJpeg } from '../_shared/storage.ts';
 import { BUCKET, requireMember } from './photos.ts';
-import { identifier, type UploadParts } from './requests.ts';
+import { identifier, textOf, type UploadParts } from './requests.ts';
 
 interface Streamed {
   name: string;
@@ -114,7 +114,7 @@ export class UploadReceipt {
   private checkEarly(part: FormPart, caller: Promise<string>): void {
     let conversationId: string;
     try {
-      conversationId = identifier(new TextDecoder().decode(part.bytes));
+      conversationId = identifier(textOf(part));
     } catch {
       // Refused in its turn, once the form is whole.
       return;

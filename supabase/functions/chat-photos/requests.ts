@@ -34,7 +34,7 @@ export function uploadParts(form: FormPart[]): UploadParts {
 }
 
 /** A text field's value; a file has none, so it fails as an identifier. */
-const textOf = (part: FormPart): string | null =>
+export const textOf = (part: FormPart): string | null =>
   part.filename === null ? new TextDecoder().decode(part.bytes) : null;
 
 export const identifier = (value: string | null): string =>

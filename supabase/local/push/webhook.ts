@@ -6,10 +6,11 @@
 import { request } from 'node:http';
 import pg from 'pg';
 
+import { reconnectDelay } from '../server/reconnectDelay';
+
 const CHANNEL = 'kaspo_push_signals';
 /** Calls under way at once; the others wait their turn, as a hosted project's queue of requests. */
 const CALLS_AT_ONCE = 4;
-const RECONNECT_MS = [100, 200, 400, 800, 1_600, 2_000];
 
 // The local stand-in for the webhook a hosted project's owner adds in its dashboard: it is no
 // part of the migrations, so it is made here, afresh at every start (what an earlier backend made
@@ -92,8 +93,8 @@ export class PushWebhook {
   private reconnect(): void {
     this.client = null;
     if (this.stopped) return;
-    const delay = RECONNECT_MS[Math.min(this.attempt, RECONNECT_MS.length - 1)]!;
     this.attempt += 1;
+    const delay = reconnectDelay(this.attempt);
     this.timer = setTimeout(() => {
       this.connect().then(
         () => this.sendLeftovers().catch(this.options.onError),

@@ -9,6 +9,7 @@
 import pg from 'pg';
 import { decodePgOutput, type OldTuple, type Relation, type TupleValue } from './pgoutput';
 import { jsonValue } from './records';
+import { reconnectDelay } from '../server/reconnectDelay';
 import { lsnValue, parseStreamFrame, standbyStatus } from './walStream';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -45,11 +46,6 @@ type TypeInfo = { name: string; formatted: string };
 const PUBLICATIONS = 'supabase_realtime,supabase_realtime_messages_publication';
 const isBroadcastTable = (relation: Relation) =>
   relation.schema === 'realtime' && relation.table === 'messages';
-// While the database is away (a restart, a dropped connection), tries again after 100 ms,
-// then twice as long each time up to 2 s, so a database back in a second is found at once
-// and one that stays away is not asked hundreds of times a second.
-const RECONNECT_FIRST_MS = 100;
-const RECONNECT_MAX_MS = 2000;
 // Rows read but not yet handed on. At this many the feed stops reading, so changes that come
 // faster than they can be delivered wait in the log, not in this process's memory.
 const BATCH_CHANGES = 5000;
@@ -214,7 +210,7 @@ export class ChangeFeed {
           failures = 0;
         });
         // A stream the server ended of its own accord is begun again, but not at once.
-        pause = RECONNECT_FIRST_MS;
+        pause = reconnectDelay(1);
       } catch (error) {
         if (this.stopped) return;
         // Once per outage, not at every try.
@@ -222,7 +218,7 @@ export class ChangeFeed {
         failures += 1;
         void this.catalog?.end().catch(() => undefined);
         this.catalog = undefined;
-        pause = Math.min(RECONNECT_FIRST_MS * 2 ** (failures - 1), RECONNECT_MAX_MS);
+        pause = reconnectDelay(failures);
       }
       if (pause && !this.stopped) {
         await new Promise<void>((resolve) => {

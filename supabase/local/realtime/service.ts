@@ -593,7 +593,7 @@ export class RealtimeService {
         }
         return statements;
       },
-      true,
+      { readOnly: true },
     );
     for (const { index, identity, tables } of lookups) {
       for (const row of results[index]?.rows ?? []) {
@@ -663,26 +663,21 @@ async function readableTables(
  * service role, read back as the caller with the topic set, all rolled back in one round trip.
  */
 async function probeRead(pool: pg.Pool, caller: Caller, subtopic: string): Promise<boolean> {
-  const client = await pool.connect();
-  try {
-    const probe = randomUUID();
-    const literal = (text: string) => client.escapeLiteral(text);
-    const text = [
-      'begin;',
-      'set local role service_role;',
-      `insert into realtime.messages (id, topic, extension, private) values (${literal(probe)}, ${literal(subtopic)}, 'broadcast', true);`,
-      ...actAsStatements(client, caller),
-      `select set_config('realtime.topic', ${literal(subtopic)}, true);`,
-      // The probe row's time is the transaction's, and the table is keyed by time first.
-      `select 1 from realtime.messages where inserted_at = now()::timestamp and id = ${literal(probe)} and topic = ${literal(subtopic)} and extension = 'broadcast';`,
-      'rollback;',
-    ].join('\n');
-    const results = (await client.query(text)) as unknown as pg.QueryResult[];
-    return (results.at(-2)?.rowCount ?? 0) > 0;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  const probe = randomUUID();
+  const results = await inOneTrip(
+    pool,
+    (client) => {
+      const literal = (text: string) => client.escapeLiteral(text);
+      return [
+        'set local role service_role;',
+        `insert into realtime.messages (id, topic, extension, private) values (${literal(probe)}, ${literal(subtopic)}, 'broadcast', true);`,
+        ...actAsStatements(client, caller),
+        `select set_config('realtime.topic', ${literal(subtopic)}, true);`,
+        // The probe row's time is the transaction's, and the table is keyed by time first.
+        `select 1 from realtime.messages where inserted_at = now()::timestamp and id = ${literal(probe)} and topic = ${literal(subtopic)} and extension = 'broadcast';`,
+      ];
+    },
+    { end: 'rollback' },
+  );
+  return (results.at(-1)?.rowCount ?? 0) > 0;
 }

@@ -35,16 +35,17 @@ export function runAsCaller<T>(
  * Statements in one transaction and one round trip: the opening, the statements and the commit
  * go as one text, so a lock a statement takes is held only inside the database, never while an
  * answer travels to this process and the commit travels back. The statements' values must
- * therefore be literals, not parameters. Answers each statement's result, in order.
+ * therefore be literals, not parameters. Answers each statement's result, in order. With `end`
+ * "rollback", what the statements wrote is undone: a probe that only reads its answers.
  */
 export async function inOneTrip<R extends pg.QueryResultRow>(
   pool: pg.Pool,
   statements: (client: pg.PoolClient) => string[],
-  readOnly = false,
+  { readOnly = false, end = 'commit' }: { readOnly?: boolean; end?: 'commit' | 'rollback' } = {},
 ): Promise<pg.QueryResult<R>[]> {
   const client = await pool.connect();
   try {
-    const text = [`begin${readOnly ? ' read only' : ''};`, ...statements(client), 'commit;'];
+    const text = [`begin${readOnly ? ' read only' : ''};`, ...statements(client), `${end};`];
     // Several statements in one text answer with one result each.
     const results = (await client.query(text.join('\n'))) as unknown as pg.QueryResult<R>[];
     return results.slice(1, -1);
@@ -66,7 +67,7 @@ export async function queryAsCaller<R extends pg.QueryResultRow>(
   const results = await inOneTrip<R>(
     pool,
     (client) => [...actAsStatements(client, caller), `${statement(client)};`],
-    readOnly,
+    { readOnly },
   );
   return results.at(-1)?.rows ?? [];
 }

@@ -1,8 +1,8 @@
-// The chat calls the benchmarks set their scenes with, as the person given; each fails loudly,
-// since a benchmark that measured a refused call would print nonsense.
+// The chat calls that benchmarks and tests set their scenes with, as the person given; each fails
+// loudly, since a benchmark that measured a refused call would print nonsense.
 import { randomUUID } from 'node:crypto';
 
-import type { Person } from '../supabase/local/testing/clients';
+import type { Person } from './clients';
 
 async function call(person: Person, name: string, params: Record<string, unknown>) {
   const { data, error } = await person.client.rpc(name, params);
