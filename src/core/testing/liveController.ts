@@ -18,15 +18,6 @@ export function describeIfBackend(subject = 'controller against the local backen
   return describe.skip;
 }
 
-/** Resolves once `check` holds, polling, for what no store announces; fails after `ms`. */
-export async function pollUntil(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 export const liveController = (client: SupabaseClient): OwnedChatController =>
   createChatController({
     client,

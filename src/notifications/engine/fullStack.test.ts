@@ -2,10 +2,11 @@
 // rules, real reads. Only the device is a recording stand-in. Skips without the test database.
 import { randomUUID } from 'node:crypto';
 
+import { pollUntil } from '../../../supabase/local/testing/poll';
 import { startTestStack, type Person, type TestStack } from '../../../supabase/local/testing/stack';
 import { createChatApi, type ChatApi } from '../../core/chatApi';
 import { fakeAppState } from '../../core/testing';
-import { describeIfBackend, pollUntil } from '../../core/testing/liveController';
+import { describeIfBackend } from '../../core/testing/liveController';
 import { fakeAdapter, type FakeAdapter } from '../testing/fakeAdapter';
 import { fakeChatSource } from '../testing/fakeChatSource';
 import { NotificationEngine } from './NotificationEngine';

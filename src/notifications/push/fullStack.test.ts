@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { PushDelivery } from '../../../supabase/local/push/service';
+import { pollUntil } from '../../../supabase/local/testing/poll';
 import { startTestStack, type Person, type TestStack } from '../../../supabase/local/testing/stack';
 import { createChatApi } from '../../core/chatApi';
 import {
@@ -11,7 +12,7 @@ import {
   type OwnedChatController,
 } from '../../core/controller/chatController';
 import { fakeAppState } from '../../core/testing';
-import { describeIfBackend, pollUntil } from '../../core/testing/liveController';
+import { describeIfBackend } from '../../core/testing/liveController';
 import { NotificationEngine } from '../engine/NotificationEngine';
 import { fakeAdapter } from '../testing/fakeAdapter';
 import { fakePushDevice } from '../testing/fakePushDevice';
