@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { WEB_APP_TIMEOUT_MS } from './support';
+import { button } from './support/controls';
 import { JPEG_FIXTURES } from './support/pictures';
 import { setUpPreviewApp } from './support/previewApp';
 import { startServedApp, type ServedApp } from './support/servedApp';
@@ -17,7 +18,6 @@ jest.setTimeout(WEB_APP_TIMEOUT_MS + 120_000);
 
 const PASSWORD = 'local test password';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The named aria attributes as the DOM holds them; none where the attribute is absent. */
 const aria = (control: Locator, ...names: string[]) =>
   control.evaluate(

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningBackend } from '../supabase/local/entry/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
 import { ARRIVES_MS, SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { button, field } from './support/controls';
 import { decodePicture, isUprightQuadrants, JPEG_FIXTURES } from './support/pictures';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
@@ -66,9 +67,6 @@ async function openApp(name: string): Promise<Person> {
     page,
   };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 async function signUp(person: Person) {
   const { page } = person;
