@@ -8,6 +8,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { WEB_APP_TIMEOUT_MS } from './support';
+import { button } from './support/controls';
+import { holdPhotoUploads, pickPhotoToSend } from './support/photoUpload';
 import { JPEG_FIXTURES } from './support/pictures';
 import { setUpPreviewApp } from './support/previewApp';
 import { startServedApp, type ServedApp } from './support/servedApp';
@@ -17,7 +19,6 @@ jest.setTimeout(WEB_APP_TIMEOUT_MS + 120_000);
 
 const PASSWORD = 'local test password';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The named aria attributes as the DOM holds them; none where the attribute is absent. */
 const aria = (control: Locator, ...names: string[]) =>
   control.evaluate(
@@ -201,27 +202,14 @@ describe('states on the web, while requests are under way', () => {
   });
 
   it('a photo’s upload says how far it has come', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/functions/v1/chat-photos', async (route) => {
-      if (route.request().method() === 'POST') await held;
-      await route.continue();
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Attach photo').click();
-    await (await chooser).setFiles(path.join(JPEG_FIXTURES, 'camera.jpg'));
-    const send = button(page, 'Send photo');
-    await page.waitForFunction(
-      () => !document.querySelector('[aria-label="Send photo"][aria-disabled="true"]'),
-    );
-    await send.click();
+    const upload = await holdPhotoUploads(page);
+    await pickPhotoToSend(page, 'camera.jpg');
+    await button(page, 'Send photo').click();
     const progress = page.getByRole('progressbar', { name: 'Photo upload' });
     await progress.waitFor();
     const values = await aria(progress, 'valuemin', 'valuemax', 'valuenow');
     expect(values).toMatchObject({ 'aria-valuemin': '0', 'aria-valuemax': '100' });
     expect(Number(values['aria-valuenow'])).toBeGreaterThanOrEqual(0);
-    release();
-    await page.getByRole('heading', { name: 'Send photo' }).waitFor({ state: 'detached' });
-    await page.unroute('**/functions/v1/chat-photos');
+    await upload.release();
   });
 });

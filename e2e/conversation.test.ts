@@ -3,13 +3,11 @@
 import type { Page } from 'playwright-core';
 
 import { screenshot } from './support';
+import { chatRow, frames } from './support/controls';
 import { setUpPreviewApp } from './support/previewApp';
 
 const openPreview = setUpPreviewApp();
 
-const frames = (page: Page) => page.locator('[data-testid^="message-frame-"]');
-const chatRow = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}[,.]`) });
 const firstRowName = async (page: Page) =>
   String(await page.getByTestId('chat-row').first().getAttribute('aria-label')).split(/, |\. /)[0];
 

@@ -4,13 +4,11 @@
 import type { Page } from 'playwright-core';
 
 import { screenshot } from './support';
+import { chatRow, frames } from './support/controls';
 import { setUpPreviewApp } from './support/previewApp';
 
 const openPreview = setUpPreviewApp();
 
-const chatRow = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}[,.]`) });
-const frames = (page: Page) => page.locator('[data-testid^="message-frame-"]');
 const messageInput = (page: Page) => page.getByLabel('Message', { exact: true });
 
 /** The unread count a row's spoken label carries. */

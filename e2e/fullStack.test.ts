@@ -9,7 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningBackend } from '../supabase/local/entry/backend';
 import { trustingFetch } from '../supabase/local/testing/trust';
 import { ARRIVES_MS, SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
-import { decodePicture, isUprightQuadrants, JPEG_FIXTURES } from './support/pictures';
+import { button, field } from './support/controls';
+import { holdPhotoUploads, pickPhotoToSend } from './support/photoUpload';
+import { decodePicture, isUprightQuadrants } from './support/pictures';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 300_000);
@@ -66,9 +68,6 @@ async function openApp(name: string): Promise<Person> {
     page,
   };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 async function signUp(person: Person) {
   const { page } = person;
@@ -194,27 +193,14 @@ describe('two people on the whole stack', () => {
     await ben.page.getByText('Hi Ana! Got it.').waitFor();
 
     // Ana's upload is held at the service until her progress is pictured.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await ana.page.route('**/functions/v1/chat-photos', async (route) => {
-      if (route.request().method() === 'POST') await held;
-      await route.continue();
-    });
-    const chooser = ana.page.waitForEvent('filechooser');
-    await button(ana.page, 'Attach photo').click();
-    await (await chooser).setFiles(path.join(JPEG_FIXTURES, 'orientation-6.jpg'));
-    const send = button(ana.page, 'Send photo');
-    await ana.page.waitForFunction(
-      () => !document.querySelector('[aria-label="Send photo"][aria-disabled="true"]'),
-    );
+    const upload = await holdPhotoUploads(ana.page);
+    await pickPhotoToSend(ana.page, 'orientation-6.jpg');
     await shot(ana, 'photo-picked');
     await ana.page.getByRole('heading', { name: 'Send photo' }).waitFor();
-    await send.click();
+    await button(ana.page, 'Send photo').click();
     await ana.page.getByText(/^Uploading \d+% · waiting for confirmation$/).waitFor();
     await shot(ana, 'photo-uploading');
-    release();
-    await ana.page.getByRole('heading', { name: 'Send photo' }).waitFor({ state: 'detached' });
-    await ana.page.unroute('**/functions/v1/chat-photos');
+    await upload.release();
 
     // Ben sees it without reloading, upright.
     const thumbnail = ben.page.getByRole('img', { name: 'Chat photo thumbnail' });

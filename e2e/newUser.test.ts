@@ -4,15 +4,13 @@
 import type { Page } from 'playwright-core';
 
 import { screenshot, WEB_APP_TIMEOUT_MS } from './support';
+import { button, field } from './support/controls';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 120_000);
 
 const PASSWORD = 'a long local password';
 const TAKEN = 'That username is already taken. Choose another username.';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 let app: ServedApp;
 let taken: string;

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { LOCAL_PASSWORD, type Person } from '../supabase/local/testing/clients';
 import { createChatApi, type ChatApi } from '../src/core/chatApi';
 import { ARRIVES_MS, SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { button, field } from './support/controls';
 import { NOTIFICATION_RECORDER } from './support/notificationRecorder';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
@@ -62,8 +63,6 @@ async function openBen(granted: boolean): Promise<Page> {
   return benPage;
 }
 
-const button = (on: Page, name: string) => on.getByRole('button', { name, exact: true });
-const field = (on: Page, label: string) => on.getByLabel(label, { exact: true });
 const NOTICE = 'New unread message · Tap to open';
 
 async function shot(what: string, on: Page = page) {

@@ -14,6 +14,7 @@ import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
 import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
+import { button, field } from './support/controls';
 import { near, type Colour } from './support/pictures';
 import { startServedApp, type ServedApp } from './support/servedApp';
 
@@ -51,8 +52,6 @@ async function shot(viewer: Viewer, what: string) {
   });
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 /** A dialog's row of a person: their name's line and what stands beside it. */
 const personRow = (page: Page, name: string) =>
   page.getByRole('dialog').getByText(name, { exact: true }).locator('xpath=../..');

@@ -77,9 +77,15 @@ function enter(key: string, fields: Partial<CacheScope> = {}) {
   cache.activate({ accountId: ACCOUNT, key, active: true, ...fields });
 }
 
-/** Answers the newest pending metadata request for a target with a photo, and its download. */
-async function serve(target: AvatarTarget, revision = 'rev-1') {
-  const ownerId = 'ownerId' in target ? target.ownerId : 'x';
+/**
+ * Answers the newest pending metadata request for a target with a photo of `ownerId` (a person's
+ * own, unless given), and its download.
+ */
+async function serve(
+  target: AvatarTarget,
+  revision = 'rev-1',
+  ownerId = 'ownerId' in target ? target.ownerId : 'x',
+) {
   const mine = (c: Call<unknown>) => avatarTargetKey(c.target) === avatarTargetKey(target);
   const call = fake.metadata.filter(mine).at(-1)!;
   call.resolve(photo(ownerId, revision));
@@ -314,31 +320,19 @@ describe('a photo changed elsewhere', () => {
   const chatWith = (n: number): AvatarTarget => ({ conversationId: `chat-${n}` });
   const keysAsked = (from = 0) => fake.metadata.slice(from).map((c) => avatarTargetKey(c.target));
 
-  /** Answers the target's newest metadata request as a photo of `ownerId`, and its download. */
-  async function answer(target: AvatarTarget, ownerId: string, revision: string) {
-    const mine = (c: Call<unknown>) => avatarTargetKey(c.target) === avatarTargetKey(target);
-    fake.metadata.filter(mine).at(-1)!.resolve(photo(ownerId, revision));
-    await settle();
-    fake.downloads
-      .filter(mine)
-      .at(-1)
-      ?.resolve(new Uint8Array([1, 2, 3]));
-    await settle();
-  }
-
   it("loads that person's shown targets again at once, and asks for nobody else", async () => {
     enter('s1');
     for (const target of [person(1), chatWith(1), person(2), chatWith(2)]) cache.watch(target);
-    await answer(person(1), 'person-1', 'rev-1');
-    await answer(chatWith(1), 'person-1', 'rev-1');
-    await answer(person(2), 'person-2', 'rev-1');
-    await answer(chatWith(2), 'person-2', 'rev-1');
+    await serve(person(1));
+    await serve(chatWith(1), 'rev-1', 'person-1');
+    await serve(person(2));
+    await serve(chatWith(2), 'rev-1', 'person-2');
     const asked = fake.metadata.length;
 
     cache.ownerChanged('person-1');
     expect(keysAsked(asked)).toEqual(['owner:person-1', 'conversation:chat-1']);
-    await answer(person(1), 'person-1', 'rev-2');
-    await answer(chatWith(1), 'person-1', 'rev-2');
+    await serve(person(1), 'rev-2');
+    await serve(chatWith(1), 'rev-2', 'person-1');
     expect(cache.peek(person(1), 's1')).toBe('file:///avatars/5.jpg');
     expect(cache.peek(chatWith(1), 's1')).toBe('file:///avatars/6.jpg');
     expect(cache.peek(person(2), 's1')).toBe('file:///avatars/3.jpg');
@@ -371,7 +365,7 @@ describe('a photo changed elsewhere', () => {
     fake.downloads[0]?.resolve(new Uint8Array([1]));
     await settle();
     expect(fake.files).toEqual([]);
-    await answer(person(1), 'person-1', 'rev-2');
+    await serve(person(1), 'rev-2');
     expect(fake.files).toHaveLength(1);
     expect(cache.peek(person(1), 's1')).toBe('file:///avatars/1.jpg');
   });
@@ -390,21 +384,21 @@ describe('a photo changed elsewhere', () => {
     expect(fake.downloads.map((call) => avatarTargetKey(call.target))).toEqual([
       'conversation:chat-2',
     ]);
-    await answer(chatWith(1), 'person-1', 'rev-2');
+    await serve(chatWith(1), 'rev-2', 'person-1');
     expect(cache.peek(chatWith(1), 's1')).toBe('file:///avatars/1.jpg');
 
     // The other member of that chat signs in on this device: for them it shows person-1 no more.
     enter('s2', { accountId: 'account-2' });
     const asked = fake.metadata.length;
     cache.ownerChanged('person-3');
-    await answer(chatWith(1), 'person-3', 'rev-1');
+    await serve(chatWith(1), 'rev-1', 'person-3');
     expect(keysAsked(asked)).toEqual(['conversation:chat-1']);
   });
 
   it('asks nothing for a person no longer shown, beyond the slots, or while the scope is not ready', async () => {
     enter('s1');
     const release = cache.watch(person(1));
-    await answer(person(1), 'person-1', 'rev-1');
+    await serve(person(1));
     release();
     const releases = Array.from({ length: 65 }, (_, n) => cache.watch(person(n + 10)));
     const asked = fake.metadata.length;

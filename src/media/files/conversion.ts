@@ -22,10 +22,11 @@ export const PLATFORM_TOOLS: ConversionTools = {
   generated: { readGeneratedPhoto, removeGeneratedPhoto },
 };
 
-/** The messages of the checks made before any conversion. */
-export interface StillPictureTexts {
+/** What a preparation says of a picture it does not take, or cannot open. */
+export interface PreparationTexts {
   notStill: string;
   animated: string;
+  couldNotOpen: string;
 }
 
 /**
@@ -113,11 +114,6 @@ export async function convert<T>(
       }
     }
   }
-}
-
-/** What a preparation says of a picture it does not take, or cannot open. */
-export interface PreparationTexts extends StillPictureTexts {
-  couldNotOpen: string;
 }
 
 /**

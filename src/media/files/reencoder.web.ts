@@ -4,7 +4,8 @@
 // those pixels on a canvas, with a crop and a resize in one draw, and only a saved JPEG is ever
 // encoded.
 import { contentOf, generatedFiles } from './generatedFiles.web';
-import type { Reencoder, ReencodeStep, Rendering } from './reencoderRecords';
+import type { UprightStep } from './orientation';
+import type { Reencoder, Rendering } from './reencoderRecords';
 
 type Pixels = ImageBitmap | HTMLCanvasElement;
 
@@ -55,10 +56,7 @@ function drawn(pixels: Pixels, region: Region, width: number, height: number): H
 }
 
 /** Turned clockwise by a quarter, half or three quarters, or mirrored. */
-function turned(
-  pixels: Pixels,
-  step: Exclude<ReencodeStep, { crop: unknown } | { resize: unknown }>,
-) {
+function turned(pixels: Pixels, step: UprightStep) {
   const quarter = 'rotate' in step && step.rotate !== 180;
   const canvas = quarter
     ? canvasOf(pixels.height, pixels.width)

@@ -13,10 +13,7 @@ export function CompleteProfileScreen({ controller }: { controller: ChatControll
   const state = useChatState(controller);
   const { busy, error, setError, run } = useBusyAction();
   // What was typed at sign-up, when that did not make the profile (a taken username, say).
-  const typed = state.signUpNames;
-  const draft = useProfileDraft(
-    typed && { displayName: typed.display_name, username: typed.username.toLowerCase() },
-  );
+  const draft = useProfileDraft(state.signUpNames);
   const { username, displayName } = draft;
 
   const save = () => {

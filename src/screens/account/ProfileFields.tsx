@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import type { SignUpNames } from '../../core/controller/types';
 import { Field } from '../../kit';
 
 /** The display name and username being typed for a new profile. */
@@ -10,12 +11,14 @@ export interface ProfileDraft {
   setUsername: (text: string) => void;
 }
 
-/** Starts from the given texts, or empty ones. */
-export function useProfileDraft(
-  initial: { displayName: string; username: string } | null = null,
-): ProfileDraft {
-  const [displayName, setDisplayName] = useState(initial?.displayName ?? '');
-  const [username, setUsername] = useState(initial?.username ?? '');
+/**
+ * Starts from the given names, or empty ones. Usernames have no capitals: whatever is given or
+ * typed is kept in lowercase letters.
+ */
+export function useProfileDraft(initial: SignUpNames | null = null): ProfileDraft {
+  const [displayName, setDisplayName] = useState(initial?.display_name ?? '');
+  const [username, setTypedUsername] = useState(initial?.username.toLowerCase() ?? '');
+  const setUsername = (text: string) => setTypedUsername(text.toLowerCase());
   return { displayName, username, setDisplayName, setUsername };
 }
 
@@ -52,8 +55,7 @@ export function ProfileFields({
         placeholder="your_username"
         hint={usernameHint}
         value={draft.username}
-        // Usernames have no capitals; typing one gives the lowercase letter.
-        onChangeText={(text) => draft.setUsername(text.toLowerCase())}
+        onChangeText={draft.setUsername}
         maxLength={24}
         autoCapitalize="none"
         autoCorrect={false}
