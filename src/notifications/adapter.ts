@@ -45,7 +45,6 @@ export interface NotificationAdapter {
   setPresentationGuard(guard: PresentationGuard): () => void;
 }
 
-export const APP_TITLE = 'Ovra Kaspo';
 export const CHAT_BODY = 'You have a new unread message.';
 export const SOUND_TEST_BODY = 'Notification sound test.';
 export const SOUND_TEST_KIND = 'notification-sound-test';

@@ -1,8 +1,8 @@
 // The adapter's web form, over the browser's Notification API: expo-notifications has no
 // presenter there. The browser has no categories and no sound test; its permission stands for
 // the device's, and a click on a shown notification is a tap.
+import { APP_NAME } from '../core/appName';
 import {
-  APP_TITLE,
   attemptAll,
   CHAT_BODY,
   chatIdentifier,
@@ -92,7 +92,7 @@ export function createBrowserAdapter(environment: BrowserEnvironment): Notificat
       if (!api || !status().granted || !guard.allows(payload, own)) return;
       const identifier = chatIdentifier(payload);
       close(identifier);
-      const notification = new api(APP_TITLE, { body: CHAT_BODY, tag: identifier, data: payload });
+      const notification = new api(APP_NAME, { body: CHAT_BODY, tag: identifier, data: payload });
       shown.set(identifier, notification);
       notification.onclick = () => {
         close(identifier);

@@ -1,8 +1,8 @@
 // The adapter over Android's notification service: the two categories, the permission, chat
 // notifications, the badge, the sound test, the foreground decision and taps. It decides nothing
 // about messages: the engine's guard answers for every notification it would show.
+import { APP_NAME } from '../core/appName';
 import {
-  APP_TITLE,
   attemptAll,
   CHAT_BODY,
   chatIdentifier,
@@ -192,7 +192,7 @@ export function createDeviceAdapter(
     try {
       await port.schedule({
         identifier,
-        title: APP_TITLE,
+        title: APP_NAME,
         body: SOUND_TEST_BODY,
         data: payload,
         sound: true,
@@ -284,7 +284,7 @@ export function createDeviceAdapter(
       const identifier = chatIdentifier(payload);
       await port.schedule({
         identifier,
-        title: APP_TITLE,
+        title: APP_NAME,
         body: CHAT_BODY,
         data: payload,
         sound: status.soundEnabled,

@@ -1,5 +1,6 @@
 // Display rules of the conversation list: counters, the page title, spoken row labels, empty
 // states.
+import { APP_NAME } from '../../core/appName';
 import type { ChatSegment, ChatSummary } from '../../core/records';
 import type { IconName } from '../../kit';
 
@@ -10,7 +11,7 @@ export function countText(count: number): string {
 
 /** The page title, with the unread total of the whole list in front when there is one. */
 export function unreadTitle(total: number): string {
-  return total > 0 ? `(${total}) Ovra Kaspo` : 'Ovra Kaspo';
+  return total > 0 ? `(${total}) ${APP_NAME}` : APP_NAME;
 }
 
 /** What a screen reader says for a row: name, unread count, then the last message. */
