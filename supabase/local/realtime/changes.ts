@@ -55,6 +55,9 @@ const BATCH_CHANGES = 5000;
 // subscriber.
 export const MAX_DELIVERIES_IN_FLIGHT = 1;
 const DROP_SLOT_TRIES = 50;
+// A transaction still on the server's running list after this long is not in the moment
+// after its commit that the feed waits out; its batch goes out rather than hold back the rest.
+const VISIBLE_WAIT_MS = 1000;
 
 export type ChangeFeedOptions = {
   connectionString: string;
@@ -96,7 +99,40 @@ export function broadcastOf(columns: BroadcastColumns, tuple: TupleValue[]): Bro
   return { id, topic, event, private: tuple[columns.private] === 't', payload };
 }
 
-type Pending = FeedBatch & { upTo: bigint };
+/**
+ * Waits until other sessions can see the transactions. The server sends a commit once it is in
+ * the log but takes the transaction off its running list a moment later, so a subscriber that
+ * reads at once what an event announces could miss it; on a busy machine that moment is long
+ * enough to hit.
+ */
+export async function untilVisible(
+  client: pg.ClientBase,
+  xids: number[],
+  waitMs = VISIBLE_WAIT_MS,
+): Promise<void> {
+  const giveUpAt = Date.now() + waitMs;
+  while (Date.now() < giveUpAt) {
+    const { rows } = await client.query<{ running: boolean }>(
+      // The log carries an id's low 32 bits; the snapshot's ids carry the epoch above them,
+      // taken here from the snapshot's own upper bound, the nearer way round.
+      `select exists (
+         select from unnest($1::bigint[]) as x, lateral (
+           select pg_snapshot_xmax(s)::text::bigint as top) as bound
+          where not pg_visible_in_snapshot(
+            (top - (top & 4294967295) + x + case
+               when x - (top & 4294967295) > 2147483648 then -4294967296
+               when (top & 4294967295) - x > 2147483648 then 4294967296
+               else 0 end)::text::xid8, s)
+       ) as running
+       from pg_current_snapshot() as s`,
+      [xids],
+    );
+    if (!rows[0]?.running) return;
+  }
+}
+
+/** Whole transactions read and not yet handed on, with their ids. */
+type Pending = FeedBatch & { upTo: bigint; xids: number[] };
 
 /** What pg's client does for a replication connection, beyond its declared types. */
 type CopyConnection = pg.Connection & { sendCopyFromChunk(chunk: Buffer): void };
@@ -117,7 +153,7 @@ export class ChangeFeed {
   private received: Buffer[] = [];
   private reading = false;
   /** The transaction being read, from its begin to its commit. */
-  private open: (FeedBatch & { commitTimestamp: string }) | undefined;
+  private open: (FeedBatch & { commitTimestamp: string; xid: number }) | undefined;
   /** Whole transactions read and not yet handed on. */
   private ready: Pending | undefined;
   private delivering: Promise<void> | undefined;
@@ -324,6 +360,7 @@ export class ChangeFeed {
           changes: [],
           broadcasts: [],
           commitTimestamp: message.commitTime.toISOString(),
+          xid: message.xid,
         };
         return;
       case 'insert': {
@@ -365,10 +402,11 @@ export class ChangeFeed {
         const open = this.open;
         this.open = undefined;
         if (!open || message.endLsn <= this.handedOnUpTo) return;
-        const ready = (this.ready ??= { changes: [], broadcasts: [], upTo: 0n });
+        const ready = (this.ready ??= { changes: [], broadcasts: [], upTo: 0n, xids: [] });
         ready.changes.push(...open.changes);
         ready.broadcasts.push(...open.broadcasts);
         ready.upTo = message.endLsn;
+        ready.xids.push(open.xid);
         this.handOn();
         return;
       }
@@ -389,8 +427,8 @@ export class ChangeFeed {
     if (!ready) return;
     this.ready = undefined;
     this.handedOnUpTo = ready.upTo;
-    const delivery = this.options
-      .onBatch({ changes: ready.changes, broadcasts: ready.broadcasts })
+    const delivery = this.visible(ready.xids)
+      .then(() => this.options.onBatch({ changes: ready.changes, broadcasts: ready.broadcasts }))
       .catch(this.options.onError)
       .then(() => {
         this.delivering = undefined;
@@ -399,6 +437,11 @@ export class ChangeFeed {
         this.handOn();
       });
     this.delivering = delivery;
+  }
+
+  private async visible(xids: number[]): Promise<void> {
+    // Without the catalogue the check is skipped: a batch late is better than one lost.
+    if (this.catalog) await untilVisible(this.catalog, xids).catch(() => undefined);
   }
 
   /** Tells the server how far the feed has delivered. */

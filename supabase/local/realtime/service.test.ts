@@ -5,7 +5,7 @@ import type {
   SupabaseClient,
 } from '@supabase/supabase-js';
 import { connectionString, serverAccessFromEnv } from '../../platform/database';
-import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, type FeedBatch } from './changes';
+import { ChangeFeed, MAX_DELIVERIES_IN_FLIGHT, untilVisible, type FeedBatch } from './changes';
 import { signJwt } from '../server/jwt';
 import { startTestStack, type Person, type TestStack } from '../testing/stack';
 import { trustingWebSocket } from '../testing/trust';
@@ -492,6 +492,27 @@ describe('the change feed', () => {
     gates.splice(0).forEach((open) => open());
     await feed.stop();
   }, 30_000);
+
+  it('hands on a transaction only once other sessions can see it', async () => {
+    const admin = stack.database.admin;
+    const [writer, checker] = await Promise.all([admin.connect(), admin.connect()]);
+    try {
+      await writer.query('begin');
+      const { rows } = await writer.query<{ xid: string }>('select txid_current()::text as xid');
+      // As the log names it: the low 32 bits.
+      const xid = Number(BigInt(rows[0]!.xid) % 2n ** 32n);
+      let visible = false;
+      const waiting = untilVisible(checker, [xid], 10_000).then(() => (visible = true));
+      await pause(200);
+      expect(visible).toBe(false);
+      await writer.query('commit');
+      await waiting;
+      expect(visible).toBe(true);
+    } finally {
+      writer.release();
+      checker.release();
+    }
+  });
 
   it('after its stream is cut, reads on from what it delivered: what came meanwhile once, nothing twice', async () => {
     const [kit, lou] = await Promise.all([stack.person('kit_rt'), stack.person('lou_rt')]);
