@@ -3,11 +3,7 @@
 // request's bounded body, each run over freshly written chunks, three ways, interleaved: a plain copy of the bytes, the form read whole
 // and then parsed by Response.formData() as the service did before, and the service's streaming
 // parse. Prints the median of each as JSON.
-import {
-  boundedBody,
-  multipartForm,
-  streamedForm,
-} from '../supabase/functions/_shared/boundedBody.ts';
+import { boundedBody, streamedForm } from '../supabase/functions/_shared/boundedBody.ts';
 import { median } from './stats.ts';
 
 declare const Deno: { args: string[]; readFileSync(path: string): Uint8Array };
@@ -60,11 +56,9 @@ const tasks: Record<string, (chunks: Uint8Array[]) => Promise<unknown>> = {
   copy: (chunks) => boundedBody(request(chunks), LIMIT, TEXTS.tooLarge),
   whole: async (chunks) => {
     const req = request(chunks);
-    const parsed = await multipartForm(
-      req,
-      await boundedBody(req, LIMIT, TEXTS.tooLarge),
-      TEXTS.malformed,
-    );
+    const body = await boundedBody(req, LIMIT, TEXTS.tooLarge);
+    const headers = { 'Content-Type': req.headers.get('Content-Type') ?? '' };
+    const parsed = await new Response(body, { headers }).formData();
     for (const name of ['original', 'thumbnail']) await (parsed.get(name) as File).arrayBuffer();
   },
   streamed: (chunks) => streamedForm(request(chunks), LIMIT, TEXTS),

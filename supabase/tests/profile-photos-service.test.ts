@@ -376,6 +376,7 @@ describe('changing a photo', () => {
     ['a stale revision', 409, { expected: 'stale' }],
     ['an id that is no UUID', 400, { operationId: 'photo-1' }],
     ['a form naming another person', 400, { extra: { ownerId: randomUUID() } }],
+    ['a second photo part', 400, { extra: { photo: 'not a file' } }],
     [
       'a signed-out token',
       401,

@@ -25,21 +25,6 @@ export async function boundedBody(
   return readBounded(req.body, limit, () => new Refusal(413, tooLarge));
 }
 
-/** The body's multipart form; anything that is not one is the caller's fault. */
-export async function multipartForm(
-  req: Request,
-  body: Uint8Array<ArrayBuffer>,
-  malformed: string,
-): Promise<FormData> {
-  const type = req.headers.get('Content-Type') ?? '';
-  if (!/^multipart\/form-data;/i.test(type)) throw new Refusal(400, malformed);
-  try {
-    return await new Response(body, { headers: { 'Content-Type': type } }).formData();
-  } catch {
-    throw new Refusal(400, malformed);
-  }
-}
-
 /**
  * The parts of a multipart form, parsed as the body streams in under the ceiling. A body that is
  * no form is read to its end before it is refused as `malformed`, so one over the ceiling is

@@ -16,6 +16,10 @@ export interface FormPart {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
+/** A text field's value; a file has none. */
+export const textOf = (part: FormPart): string | null =>
+  part.filename === null ? new TextDecoder().decode(part.bytes) : null;
+
 /** What a part's headers say, known before its content arrives. */
 export type PartHeader = Omit<FormPart, 'bytes'>;
 

@@ -6,10 +6,15 @@
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 import { streamedForm } from '../_shared/boundedBody.ts';
-import type { FormPart, PartHeader, PartListener } from '../_shared/multipartParser.ts';
+import {
+  textOf,
+  type FormPart,
+  type PartHeader,
+  type PartListener,
+} from '../_shared/multipartParser.ts';
 import { discardObjects, ensureBucket, storeJpeg, StreamedJpeg } from '../_shared/storage.ts';
 import { BUCKET, requireMember } from './photos.ts';
-import { identifier, textOf, type UploadParts } from './requests.ts';
+import { identifier, type UploadParts } from './requests.ts';
 
 interface Streamed {
   name: string;

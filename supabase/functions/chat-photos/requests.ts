@@ -2,7 +2,7 @@
 // parts, and the photo id and kind a download or removal names.
 import { Refusal, refuseOnThrow } from '../_shared/http.ts';
 import { PHOTO_KINDS, isPhotoKind, photoId, type PhotoKind } from '../_shared/jpeg/index.ts';
-import type { FormPart } from '../_shared/multipartParser.ts';
+import { textOf, type FormPart } from '../_shared/multipartParser.ts';
 
 export const UNREADABLE_FORM = 'The photo upload could not be read. Choose the photo again.';
 const WRONG_PARTS =
@@ -32,10 +32,6 @@ export function uploadParts(form: FormPart[]): UploadParts {
     thumbnail: jpegFile(part('thumbnail')),
   };
 }
-
-/** A text field's value; a file has none, so it fails as an identifier. */
-export const textOf = (part: FormPart): string | null =>
-  part.filename === null ? new TextDecoder().decode(part.bytes) : null;
 
 export const identifier = (value: string | null): string =>
   refuseOnThrow(400, () => photoId(value));

@@ -1,7 +1,7 @@
 // The profile photo service. A photo is seen by its owner and by the people who share a
 // conversation with them now, by nobody else; it changes only from the revision its owner last
 // saw, and every picture it keeps was validated here as the app's strict JPEG subset.
-import { boundedBody, multipartForm } from '../_shared/boundedBody.ts';
+import { boundedBody, streamedForm } from '../_shared/boundedBody.ts';
 import { verifiedUserId } from '../_shared/caller.ts';
 import { publicClient, serviceClient } from '../_shared/environment.ts';
 import { answer, json, Refusal, refusal, serveSafely } from '../_shared/http.ts';
@@ -95,10 +95,10 @@ async function download(req: Request, callerId: string, target: Target, timing: 
 }
 
 async function upload(req: Request, ownerId: string, timing: ServerTiming) {
-  const body = await boundedBody(req, FORM_LIMIT, TOO_LARGE);
-  const change = uploadForm(await multipartForm(req, body, BAD_REQUEST));
-  if (change.photo.size > AVATAR_LIMITS.maxBytes) throw new Refusal(413, TOO_LARGE);
-  const bytes = new Uint8Array(await change.photo.arrayBuffer());
+  const form = await streamedForm(req, FORM_LIMIT, { tooLarge: TOO_LARGE, malformed: BAD_REQUEST });
+  const change = uploadForm(form);
+  const bytes = change.photo;
+  if (bytes.byteLength > AVATAR_LIMITS.maxBytes) throw new Refusal(413, TOO_LARGE);
   const size = squareSide(bytes);
   timing.mark('validate');
 

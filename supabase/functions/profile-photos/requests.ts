@@ -2,6 +2,7 @@
 // is refused with one 400, so no unexpected key or part can change what a request does.
 import { Refusal, refuseOnThrow } from '../_shared/http.ts';
 import { photoId } from '../_shared/jpeg/index.ts';
+import { textOf, type FormPart } from '../_shared/multipartParser.ts';
 
 export const BAD_REQUEST = 'The profile photo request is not valid.';
 
@@ -21,7 +22,7 @@ export interface Change {
 }
 
 export interface Upload extends Change {
-  photo: File;
+  photo: Uint8Array<ArrayBuffer>;
 }
 
 const TARGET_KEYS = new Set(['ownerId', 'conversationId']);
@@ -52,20 +53,22 @@ export function photoRequest(req: Request): PhotoRequest {
   return { kind: 'metadata', target };
 }
 
+const UPLOAD_PARTS = ['expectedRevision', 'operationId', 'photo'];
+
 /** Exactly `operationId`, `expectedRevision` (empty for none) and one `photo` file, each once. */
-export function uploadForm(form: FormData): Upload {
-  const names = [...form.keys()].sort();
-  if (names.join() !== 'expectedRevision,operationId,photo') throw new Refusal(400, BAD_REQUEST);
-  const photo = form.get('photo');
-  const operationId = form.get('operationId');
-  const expectedRevision = form.get('expectedRevision');
-  if (!(photo instanceof File) || typeof expectedRevision !== 'string') {
+export function uploadForm(form: FormPart[]): Upload {
+  const names = form.map((part) => part.name).sort();
+  if (names.length !== UPLOAD_PARTS.length || UPLOAD_PARTS.some((name, i) => names[i] !== name)) {
     throw new Refusal(400, BAD_REQUEST);
   }
+  const part = (name: string) => form.find((candidate) => candidate.name === name)!;
+  const photo = part('photo');
+  const expectedRevision = textOf(part('expectedRevision'));
+  if (photo.filename === null || expectedRevision === null) throw new Refusal(400, BAD_REQUEST);
   return {
-    operationId: uuid(operationId),
+    operationId: uuid(textOf(part('operationId'))),
     expectedRevision: revisionOrNone(expectedRevision),
-    photo,
+    photo: photo.bytes,
   };
 }
 
