@@ -15,6 +15,7 @@ import {
   readKeptMessages,
 } from './keptWork';
 import type { ChatMessage } from './records';
+import { StepChain } from './stepChain';
 
 export interface KeptStore {
   /** The account's kept work; what cannot be read is dropped and reads as none. */
@@ -31,19 +32,17 @@ const messagesName = (accountId: string) => `kaspo-kept-messages:${accountId}`;
 const draftsName = (accountId: string) => `kaspo-kept-drafts:${accountId}`;
 
 export function createKeptStore(storage: SessionStorage): KeptStore {
-  const queues = new Map<string, Promise<void>>();
+  // A record's chain lives while it has steps to run.
+  const chains = new Map<string, StepChain>();
   // The value each record is to be given next; none removes it.
   const unwritten = new Map<string, string | null>();
 
   function inTurn<T>(name: string, operation: () => Promise<T>): Promise<T> {
-    const run = (queues.get(name) ?? Promise.resolve()).then(operation);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    queues.set(name, tail);
-    void tail.then(() => {
-      if (queues.get(name) === tail) queues.delete(name);
+    let chain = chains.get(name);
+    if (!chain) chains.set(name, (chain = new StepChain()));
+    const run = chain.serialize(operation);
+    void chain.tail.then(() => {
+      if (chain.pending === 0 && chains.get(name) === chain) chains.delete(name);
     });
     return run;
   }

@@ -9,6 +9,7 @@ import type { AuthStage } from '../../core/controller/types';
 import type { ChatSummary } from '../../core/records';
 import { RequestScope } from '../../core/requestScope';
 import { SnapshotStore } from '../../core/snapshotStore';
+import { StepChain } from '../../core/stepChain';
 import { mayAlert, type StoredFacts } from '../alertRule';
 import {
   claimsSoundTest,
@@ -26,7 +27,6 @@ import {
   unregisteredStatus,
 } from '../push/registration';
 import { AccountEngine } from './accountEngine';
-import { DeviceChain } from './deviceChain';
 import { TapDesk } from './taps';
 import { Tray } from './tray';
 import type {
@@ -82,7 +82,9 @@ export class NotificationEngine
   readonly client: SupabaseClient | null;
   readonly adapter: NotificationAdapter;
   readonly controller: ControllerSource;
-  readonly deviceChain = new DeviceChain();
+  // The one line of steps that change what the device shows, so presenting, dismissing, badge
+  // setting and clearing never overlap and happen in the order asked.
+  readonly deviceChain = new StepChain();
   readonly authorizedPresentations = new Map<string, AuthorizedPresentation>();
   readonly now: () => number;
 

@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { ChatState } from '../../core/controller/types';
+import type { StepChain } from '../../core/stepChain';
 import type { NotificationAdapter } from '../adapter';
 import type { StoredFacts } from '../alertRule';
 import type { ChatNotificationPayload } from '../payload';
 import type { PermissionStatus } from '../permission';
 import type { ClosedAppStatus } from '../push/registration';
-import type { DeviceChain } from './deviceChain';
 
 /** What the engine reads of the chat controller, and the one operation it calls. */
 export interface ControllerSource {
@@ -66,7 +66,7 @@ export interface EngineContext {
   readonly client: SupabaseClient | null;
   readonly adapter: NotificationAdapter;
   readonly controller: ControllerSource;
-  readonly deviceChain: DeviceChain;
+  readonly deviceChain: StepChain;
   readonly accountEpoch: number;
   readonly recipient: string | null;
   readonly foreground: boolean;

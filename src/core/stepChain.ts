@@ -1,9 +1,8 @@
 /**
- * The one line of steps that change what the device shows. Each step starts after every earlier
- * one has ended, whatever their outcome, so presenting, dismissing, badge setting and clearing
- * never overlap and happen in the order asked.
+ * Steps that run one at a time in the order asked: each starts after every earlier one has ended,
+ * whatever their outcome.
  */
-export class DeviceChain {
+export class StepChain {
   private last: Promise<void> = Promise.resolve();
   private waiting = 0;
 
