@@ -759,9 +759,19 @@ CREATE OR REPLACE FUNCTION private.send_to_people(p_people uuid[], p_topics text
  SET search_path TO ''
 AS $function$
 begin
-  perform realtime.send(p_payload, p_event, t.kind || ':' || p.person, true)
-     from (select distinct person from unnest(p_people) as person where person is not null) p
-    cross join unnest(p_topics) as t(kind);
+  insert into realtime.messages (id, payload, event, topic, private, extension)
+  select r.id,
+         case when p_payload ? 'id' then p_payload
+              else p_payload || jsonb_build_object('id', r.id) end,
+         p_event, r.topic, true, 'broadcast'
+    from (
+      select gen_random_uuid() as id, t.kind || ':' || p.person as topic
+        from (select distinct person from unnest(p_people) as person
+               where person is not null) p
+       cross join unnest(p_topics) as t(kind)
+    ) r;
+exception when others then
+  raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
 end;
 $function$;
 

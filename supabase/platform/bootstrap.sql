@@ -194,12 +194,10 @@ $$;
 -- that a broadcast cannot undo the change it announces. Hosted catches every
 -- failure in a subtransaction of its own; here only a caller under the access
 -- rules of realtime.messages (whose insert they may refuse) pays for one. For
--- any other caller that may insert, such as the database's own triggers, the
--- insert cannot fail once the topic is known, and a transaction with many
--- broadcasts (a group's message reaches 100 topics) would otherwise run past
--- the 64 subtransactions PostgreSQL tracks per transaction, which slows the
--- snapshots of every other session, and pay for each of them while it holds
--- its conversation.
+-- any other caller that may insert, the insert cannot fail once the topic is
+-- known, and a transaction with many broadcasts would otherwise run past the
+-- 64 subtransactions PostgreSQL tracks per transaction, which slows the
+-- snapshots of every other session.
 create or replace function realtime.send(
   payload jsonb,
   event text,
