@@ -83,8 +83,10 @@ async function withLock<T>(lock: string, work: () => T | Promise<T>): Promise<T>
       mkdirSync(lock, { recursive: false });
       break;
     } catch {
-      // A build that died leaves its lock behind; a lock older than any build is taken over.
-      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) {
+      // A build that died leaves its lock behind; a lock older than any build is taken over. The
+      // holder may let go of it between the two calls, so a lock gone by then is simply retried.
+      const held = statSync(lock, { throwIfNoEntry: false });
+      if (held && Date.now() - held.mtimeMs > LOCK_STALE_MS) {
         rmSync(lock, { recursive: true, force: true });
       } else {
         await sleep(250);
