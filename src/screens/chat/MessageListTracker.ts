@@ -89,8 +89,22 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
   const jumping = useRef(false);
   const lastOffset = useRef(0);
   // The first message on screen and how far below the top edge it was, while rows are added
-  // above it.
+  // above it. It holds until the person scrolls: rows render in batches, so the message moves
+  // more than once.
   const anchor = useRef<{ id: string; screenTop: number } | null>(null);
+  // Where the list was last put back to hold the anchor. Its scroll event is not the person's,
+  // and may stop short of it where the rows below are not rendered yet: it would look like the
+  // end of the list.
+  const restoredTo = useRef<number | null>(null);
+  const restoreAnchor = useCallback(() => {
+    const held = anchor.current;
+    const frame = held && frames.current.get(held.id);
+    if (!held || !frame) return;
+    const offset = frame.top - held.screenTop;
+    if (Math.abs(offset - metrics.current.offset) <= 1) return;
+    restoredTo.current = offset;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  }, []);
   const lastSelection = useRef<string | null>(null);
   const lastNewestId = useRef<string | null>(null);
   // Handlers run between renders and must see the inputs of the latest commit.
@@ -183,6 +197,14 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
       check();
       const movedUp = offset < lastOffset.current - 1;
       lastOffset.current = offset;
+      const restored = restoredTo.current;
+      restoredTo.current = null;
+      const stoppedShort =
+        restored !== null &&
+        offset < restored &&
+        offset + visibleHeight >= nativeEvent.contentSize.height - 1;
+      if (restored !== null && (Math.abs(offset - restored) <= 1 || stoppedShort)) return;
+      anchor.current = null;
       if (isAtEnd(visibleHeight, offset, nativeEvent.contentSize.height)) {
         following.current = true;
         jumping.current = false;
@@ -211,24 +233,19 @@ export function useMessageListTracker(inputs: TrackerInputs): MessageListTracker
       contentHeight.current = height;
       // Older history arrives above; jumping to the end then would throw the reader away from it.
       if (following.current && !latest.current.loadingOlder) jumpToEnd();
+      // Rows rendered below may let a held position stopped short of its place reach it.
+      else restoreAnchor();
     },
-    [jumpToEnd],
+    [jumpToEnd, restoreAnchor],
   );
 
   const onFrameLayout = useCallback(
     (messageId: string, top: number, bottom: number) => {
       frames.current.set(messageId, { top, bottom });
-      const held = anchor.current;
-      if (held?.id === messageId) {
-        anchor.current = null;
-        const offset = top - held.screenTop;
-        if (Math.abs(offset - metrics.current.offset) > 1) {
-          listRef.current?.scrollToOffset({ offset, animated: false });
-        }
-      }
+      if (anchor.current?.id === messageId) restoreAnchor();
       check();
     },
-    [check],
+    [check, restoreAnchor],
   );
 
   const holdPosition = useCallback(() => {
