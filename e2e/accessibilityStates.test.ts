@@ -2,7 +2,6 @@
 // an upload's progress, read from the DOM's aria attributes. The preview app shows the states that
 // need no backend; the whole stack, with requests held in the browser, shows the ones that last
 // while one is under way.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -12,12 +11,10 @@ import { button } from './support/controls';
 import { holdPhotoUploads, pickPhotoToSend } from './support/photoUpload';
 import { JPEG_FIXTURES } from './support/pictures';
 import { setUpPreviewApp } from './support/previewApp';
-import { startServedApp, type ServedApp } from './support/servedApp';
+import { openHistory, startServedApp, type ServedApp } from './support/servedApp';
 
 const openPreview = setUpPreviewApp();
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 120_000);
-
-const PASSWORD = 'local test password';
 
 /** The named aria attributes as the DOM holds them; none where the attribute is absent. */
 const aria = (control: Locator, ...names: string[]) =>
@@ -133,33 +130,8 @@ describe('states on the web, while requests are under way', () => {
 
   beforeAll(async () => {
     app = await startServedApp();
-    const tag = Date.now().toString(36);
-    const [me, friend] = await Promise.all(
-      ['dana', 'eli'].map((name) => app.clients.person(`${name}_${tag}`.slice(0, 24))),
-    );
-    const chat = await friend!.client.rpc('start_private_chat', { p_other_user: me!.id });
-    const conversationId = (chat.data as { id: string }).id;
     // More than one page of history, so the conversation offers its earlier messages.
-    for (let n = 1; n <= 45; n += 1) {
-      const sent = await friend!.client.rpc('send_message', {
-        p_conversation_id: conversationId,
-        p_body: `Message ${n}`,
-        p_client_id: randomUUID(),
-      });
-      if (sent.error) throw new Error(sent.error.message);
-    }
-
-    const context = await app.browser.newContext({
-      viewport: { width: 412, height: 915 },
-      ignoreHTTPSErrors: true,
-    });
-    page = await context.newPage();
-    await page.goto(app.backend.url);
-    await page.getByLabel('Email address', { exact: true }).fill(me!.email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await button(page, 'Sign in').click();
-    await page.getByTestId('chat-row').first().click();
-    await page.getByText('Message 45', { exact: true }).waitFor();
+    page = await openHistory(app, 45);
   });
 
   afterAll(async () => {

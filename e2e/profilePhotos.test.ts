@@ -16,7 +16,7 @@ import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
 import { button, field } from './support/controls';
 import { near, type Colour } from './support/pictures';
-import { startServedApp, type ServedApp } from './support/servedApp';
+import { signedInPage, startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 900_000);
 
@@ -24,7 +24,6 @@ jest.setTimeout(WEB_APP_TIMEOUT_MS + 900_000);
 // avatars a minute old, so whatever shows within a minute of a load of every avatar (a change of
 // open chat) came by other means.
 const SHOWN_MS = 45_000;
-const PASSWORD = 'local test password';
 const GROUP = 'Sunday hikes';
 
 interface Viewer {
@@ -206,16 +205,7 @@ function benSeesAna(): [Locator, number][] {
 }
 
 async function openApp(person: Person, name: string, username: string, width = 412) {
-  const context = await app.browser.newContext({
-    viewport: { width, height: 915 },
-    ignoreHTTPSErrors: true,
-  });
-  const page = await context.newPage();
-  await page.goto(app.backend.url);
-  await field(page, 'Email address').fill(person.email);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Sign in').click();
-  await page.getByLabel('Search conversations', { exact: true }).waitFor();
+  const page = await signedInPage(app, person, width);
   // The foreground is the page's visibility: hidden pages load no avatars.
   expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
   return { person, name, username, page };

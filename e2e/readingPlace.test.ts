@@ -1,18 +1,15 @@
 // Where the reader stays on the web build, against the whole stack: a page of earlier messages
 // arriving above keeps the message read in place, the person scrolls on from there, and a message
 // sent follows the end again. The browser's list has no native way to hold its place.
-import { randomUUID } from 'node:crypto';
-
 import type { Page } from 'playwright-core';
 
 import { pollUntil } from '../supabase/local/testing/poll';
 import { screenshot, WEB_APP_TIMEOUT_MS } from './support';
 import { button, field } from './support/controls';
-import { startServedApp, type ServedApp } from './support/servedApp';
+import { openHistory, startServedApp, type ServedApp } from './support/servedApp';
 
 jest.setTimeout(WEB_APP_TIMEOUT_MS + 120_000);
 
-const PASSWORD = 'local test password';
 // More than the first page and its window, so the earlier page lands above rendered rows.
 const HISTORY = 95;
 
@@ -36,31 +33,7 @@ describe('the reader’s place on the web', () => {
 
   beforeAll(async () => {
     app = await startServedApp();
-    const tag = Date.now().toString(36);
-    const [me, friend] = await Promise.all(
-      ['fay', 'gus'].map((name) => app.clients.person(`${name}_${tag}`.slice(0, 24))),
-    );
-    const chat = await friend!.client.rpc('start_private_chat', { p_other_user: me!.id });
-    const conversationId = (chat.data as { id: string }).id;
-    for (let n = 1; n <= HISTORY; n += 1) {
-      const sent = await friend!.client.rpc('send_message', {
-        p_conversation_id: conversationId,
-        p_body: `Message ${n}`,
-        p_client_id: randomUUID(),
-      });
-      if (sent.error) throw new Error(sent.error.message);
-    }
-    const context = await app.browser.newContext({
-      viewport: { width: 412, height: 915 },
-      ignoreHTTPSErrors: true,
-    });
-    page = await context.newPage();
-    await page.goto(app.backend.url);
-    await field(page, 'Email address').fill(me!.email);
-    await field(page, 'Password').fill(PASSWORD);
-    await button(page, 'Sign in').click();
-    await page.getByTestId('chat-row').first().click();
-    await page.getByText(`Message ${HISTORY}`, { exact: true }).waitFor();
+    page = await openHistory(app, HISTORY);
   });
 
   afterAll(async () => {

@@ -4,13 +4,20 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { createTestDatabase, serverAccessFromEnv } from '../../supabase/platform/database';
 import { startBackend, type RunningBackend } from '../../supabase/local/entry/backend';
-import { localClients, type LocalClients } from '../../supabase/local/testing/clients';
+import { startPrivate, sendMessage } from '../../supabase/local/testing/chats';
+import {
+  LOCAL_PASSWORD,
+  localClients,
+  type LocalClients,
+  type Person,
+} from '../../supabase/local/testing/clients';
 import { backendAccess } from '../../supabase/local/testing/stack';
 import { launchBrowser } from './browser';
+import { button, field } from './controls';
 import { ROOT, webExport } from '../../scripts/webExport';
 
 export interface ServedApp {
@@ -65,4 +72,36 @@ export async function startServedApp(): Promise<ServedApp> {
     await close();
     throw failure;
   }
+}
+
+/** A page of the app in a context of its own, signed in as the person; resolves at the chat list. */
+export async function signedInPage(app: ServedApp, person: Person, width = 412): Promise<Page> {
+  const context = await app.browser.newContext({
+    viewport: { width, height: 915 },
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  await page.goto(app.backend.url);
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(LOCAL_PASSWORD);
+  await button(page, 'Sign in').click();
+  await page.getByLabel('Search conversations', { exact: true }).waitFor();
+  return page;
+}
+
+/**
+ * A private chat whose other member sent "Message 1" to "Message <count>", open on a signed-in
+ * page of its reader at its newest message.
+ */
+export async function openHistory(app: ServedApp, count: number): Promise<Page> {
+  const tag = Date.now().toString(36);
+  const [reader, writer] = await Promise.all(
+    ['dana', 'eli'].map((name) => app.clients.person(`${name}_${tag}`.slice(0, 24))),
+  );
+  const conversationId = await startPrivate(writer!, reader!);
+  for (let n = 1; n <= count; n += 1) await sendMessage(writer!, conversationId, `Message ${n}`);
+  const page = await signedInPage(app, reader!);
+  await page.getByTestId('chat-row').first().click();
+  await page.getByText(`Message ${count}`, { exact: true }).waitFor();
+  return page;
 }
