@@ -16,6 +16,17 @@ export interface FormPart {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
+/** The form's parts by name when it holds exactly these names, each once; otherwise none. */
+export function partsNamed<N extends string>(
+  form: FormPart[],
+  names: readonly N[],
+): Record<N, FormPart> | null {
+  const byName = new Map(form.map((part) => [part.name, part]));
+  // As many parts as names, every name among them: no name twice, none left out, none other.
+  if (form.length !== names.length || !names.every((name) => byName.has(name))) return null;
+  return Object.fromEntries(names.map((name) => [name, byName.get(name)])) as Record<N, FormPart>;
+}
+
 /** A text field's value; a file has none. */
 export const textOf = (part: FormPart): string | null =>
   part.filename === null ? new TextDecoder().decode(part.bytes) : null;

@@ -2,7 +2,7 @@
 // parts, and the photo id and kind a download or removal names.
 import { Refusal, refuseOnThrow } from '../_shared/http.ts';
 import { PHOTO_KINDS, isPhotoKind, photoId, type PhotoKind } from '../_shared/jpeg/index.ts';
-import { textOf, type FormPart } from '../_shared/multipartParser.ts';
+import { partsNamed, textOf, type FormPart } from '../_shared/multipartParser.ts';
 
 export const UNREADABLE_FORM = 'The photo upload could not be read. Choose the photo again.';
 const WRONG_PARTS =
@@ -20,16 +20,13 @@ export type UploadParts = {
 
 /** Exactly a conversation, a client id and one JPEG file of each kind, each once. */
 export function uploadParts(form: FormPart[]): UploadParts {
-  const names = form.map((part) => part.name);
-  if (names.length !== UPLOAD_PARTS.length || UPLOAD_PARTS.some((n) => !names.includes(n))) {
-    throw new Refusal(400, WRONG_PARTS);
-  }
-  const part = (name: string) => form.find((candidate) => candidate.name === name)!;
+  const parts = partsNamed(form, UPLOAD_PARTS);
+  if (!parts) throw new Refusal(400, WRONG_PARTS);
   return {
-    conversationId: identifier(textOf(part('conversationId'))),
-    clientId: identifier(textOf(part('clientId'))),
-    original: jpegFile(part('original')),
-    thumbnail: jpegFile(part('thumbnail')),
+    conversationId: identifier(textOf(parts.conversationId)),
+    clientId: identifier(textOf(parts.clientId)),
+    original: jpegFile(parts.original),
+    thumbnail: jpegFile(parts.thumbnail),
   };
 }
 

@@ -2,7 +2,7 @@
 // is refused with one 400, so no unexpected key or part can change what a request does.
 import { Refusal, refuseOnThrow } from '../_shared/http.ts';
 import { photoId } from '../_shared/jpeg/index.ts';
-import { textOf, type FormPart } from '../_shared/multipartParser.ts';
+import { partsNamed, textOf, type FormPart } from '../_shared/multipartParser.ts';
 
 export const BAD_REQUEST = 'The profile photo request is not valid.';
 
@@ -53,20 +53,17 @@ export function photoRequest(req: Request): PhotoRequest {
   return { kind: 'metadata', target };
 }
 
-const UPLOAD_PARTS = ['expectedRevision', 'operationId', 'photo'];
+const UPLOAD_PARTS = ['operationId', 'expectedRevision', 'photo'] as const;
 
 /** Exactly `operationId`, `expectedRevision` (empty for none) and one `photo` file, each once. */
 export function uploadForm(form: FormPart[]): Upload {
-  const names = form.map((part) => part.name).sort();
-  if (names.length !== UPLOAD_PARTS.length || UPLOAD_PARTS.some((name, i) => names[i] !== name)) {
-    throw new Refusal(400, BAD_REQUEST);
-  }
-  const part = (name: string) => form.find((candidate) => candidate.name === name)!;
-  const photo = part('photo');
-  const expectedRevision = textOf(part('expectedRevision'));
+  const parts = partsNamed(form, UPLOAD_PARTS);
+  if (!parts) throw new Refusal(400, BAD_REQUEST);
+  const { photo } = parts;
+  const expectedRevision = textOf(parts.expectedRevision);
   if (photo.filename === null || expectedRevision === null) throw new Refusal(400, BAD_REQUEST);
   return {
-    operationId: uuid(textOf(part('operationId'))),
+    operationId: uuid(textOf(parts.operationId)),
     expectedRevision: revisionOrNone(expectedRevision),
     photo: photo.bytes,
   };
