@@ -3,6 +3,8 @@
 // for a change that was then refused.
 import type { SupabaseClient } from 'npm:@supabase/supabase-js@2.109.0';
 
+import { joined } from './boundedStream.ts';
+
 export interface BucketSettings {
   id: string;
   fileSizeLimit: number;
@@ -50,35 +52,70 @@ export async function storeJpeg(
  * A picture stored while it still arrives: its pieces queue up until the store begins, then flow
  * on as they come. Dropped, it is never stored whole: a store that began fails, unless the last
  * piece had been handed over already (the caller then discards what was stored).
+ *
+ * The store pulls, and each pull takes everything queued since the last as one chunk: a picture
+ * arrives in thousands of small reads, and sending each on as a chunk of its own made the
+ * storage upload several times slower than the same bytes in a few large writes.
  */
 export class StreamedJpeg {
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
-  private readonly body = new ReadableStream<Uint8Array>({
-    start: (controller) => {
-      this.controller = controller;
+  private pieces: Uint8Array[] = [];
+  private queued = 0;
+  private state: 'open' | 'ended' | 'dropped' = 'open';
+  /** Wakes a pull that found nothing queued. */
+  private wake: (() => void) | null = null;
+  private readonly body = new ReadableStream<Uint8Array>(
+    {
+      pull: async (controller) => {
+        while (this.queued === 0 && this.state === 'open') {
+          await new Promise<void>((resolve) => (this.wake = resolve));
+        }
+        if (this.state === 'dropped')
+          return controller.error(new Error('The picture was dropped.'));
+        if (this.queued > 0) controller.enqueue(this.take());
+        if (this.state === 'ended' && this.queued === 0) controller.close();
+      },
     },
-  });
-  private open = true;
+    { highWaterMark: 0 },
+  );
 
   write(piece: Uint8Array): void {
-    if (this.open) this.controller.enqueue(piece);
+    if (this.state !== 'open') return;
+    this.pieces.push(piece);
+    this.queued += piece.length;
+    this.poke();
   }
 
   end(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.controller.close();
+    if (this.state !== 'open') return;
+    this.state = 'ended';
+    this.poke();
   }
 
   drop(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.controller.error(new Error('The picture was dropped.'));
+    if (this.state !== 'open') return;
+    this.state = 'dropped';
+    this.pieces = [];
+    this.queued = 0;
+    this.poke();
   }
 
   /** Stores the picture under a new name, as `storeJpeg` does. */
   store(service: SupabaseClient, bucketId: string, name: string): Promise<void> {
     return storeJpeg(service, bucketId, name, this.body);
+  }
+
+  private poke(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  private take(): Uint8Array {
+    const [only, ...more] = this.pieces;
+    const chunk = more.length === 0 ? only! : joined(this.pieces, this.queued);
+    this.pieces = [];
+    this.queued = 0;
+    return chunk;
   }
 }
 

@@ -1,5 +1,5 @@
 // An upload as it streams in. Its form is parsed once, as it arrives; the conversation it names is
-// checked as soon as that part is read and the caller is verified, and once both passed, the
+// checked as soon as that part is read, beside the caller's verification, and once both passed, the
 // full-size picture is stored while its bytes are still arriving, so storing it costs almost
 // nothing after the body ends. Nothing is decided early: the request still refuses in the order
 // it always did, and whatever a refused upload had stored is discarded.
@@ -124,7 +124,9 @@ export class UploadReceipt {
       // Refused in its turn, once the form is whole.
       return;
     }
-    const check = caller.then(() => requireMember(this.req, conversationId));
+    // Read as the caller beside the caller's own check: the read has no effect, and counts only
+    // once the auth service vouched for the token it was made with.
+    const check = Promise.all([caller, requireMember(this.req, conversationId)]).then(() => {});
     check.catch(() => {});
     this.member = { conversationId, check };
   }

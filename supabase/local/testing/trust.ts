@@ -1,11 +1,37 @@
 // Clients in Node (tests, benchmarks) that trust the local certificate and
 // nothing more: TLS checks stay on, with the local certificate as the one
 // authority, instead of turning verification off.
+import type { ClientRequest } from 'node:http';
 import { Agent, request } from 'node:https';
 import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import WebSocket from 'ws';
 
 export type Fetch = typeof fetch;
+
+type OutgoingBody = { length: number; send(outgoing: ClientRequest): void };
+
+/**
+ * A body sent as a browser sends it: bytes as they are, and a Blob as its parts are read, so a
+ * large file starts leaving at once instead of after a copy of the whole of it.
+ */
+async function outgoingBody(req: Request, given: unknown): Promise<OutgoingBody | undefined> {
+  if (given instanceof Blob) {
+    return {
+      length: given.size,
+      send: (outgoing) =>
+        Readable.fromWeb(given.stream() as NodeReadableStream)
+          .on('error', (error) => outgoing.destroy(error))
+          .pipe(outgoing),
+    };
+  }
+  const bytes = ArrayBuffer.isView(given)
+    ? Buffer.from(given.buffer, given.byteOffset, given.byteLength)
+    : req.body
+      ? Buffer.from(await req.arrayBuffer())
+      : undefined;
+  return bytes && { length: bytes.length, send: (outgoing) => outgoing.end(bytes) };
+}
 
 export function trustingFetch(ca: string): Fetch {
   // Idle connections are dropped by the client well before the server's keep-alive
@@ -13,14 +39,7 @@ export function trustingFetch(ca: string): Fetch {
   const agent = new Agent({ ca, keepAlive: true, timeout: 30_000 });
   return async (input, init) => {
     const req = new Request(input, init);
-    // A Blob is read in one go, as a browser sends a file; through the request's stream it would
-    // be copied piece by piece first.
-    const body =
-      init?.body instanceof Blob
-        ? Buffer.from(await init.body.arrayBuffer())
-        : req.body
-          ? Buffer.from(await req.arrayBuffer())
-          : undefined;
+    const body = await outgoingBody(req, init?.body);
     const target = new URL(req.url);
     const headers = Object.fromEntries(req.headers.entries());
     // Node sends DELETE bodies only with a length.
@@ -53,7 +72,8 @@ export function trustingFetch(ca: string): Fetch {
         },
       );
       outgoing.on('error', reject);
-      outgoing.end(body);
+      body?.send(outgoing);
+      if (!body) outgoing.end();
     });
   };
 }
