@@ -44,6 +44,20 @@ describe('storage', () => {
     expect((await bucket.download(name)).error).not.toBeNull();
   });
 
+  it('refuses uploads to a bucket once it is deleted, and takes them again once it is made anew', async () => {
+    const service = stack.client(stack.backend.secrets.secretKey);
+    await service.storage.createBucket('passing', { public: false });
+    const bucket = service.storage.from('passing');
+    expect((await bucket.upload('a.jpg', Buffer.from('a'))).error).toBeNull();
+    expect((await service.storage.deleteBucket('passing')).error).not.toBeNull(); // not empty
+    await bucket.remove(['a.jpg']);
+    expect((await service.storage.deleteBucket('passing')).error).toBeNull();
+    expect((await bucket.upload('b.jpg', Buffer.from('b'))).error?.message).toMatch(/not found/i);
+    expect((await service.storage.getBucket('passing')).error).not.toBeNull();
+    await service.storage.createBucket('passing', { public: false });
+    expect((await bucket.upload('c.jpg', Buffer.from('c'))).error).toBeNull();
+  });
+
   it('lets no signed-in person or anonymous caller in', async () => {
     for (const client of [ada.client, stack.client()]) {
       const { error } = await client.storage.from('photos').upload('x.jpg', Buffer.from('x'));

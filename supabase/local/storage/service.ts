@@ -119,6 +119,13 @@ async function uploadedFile(req: IncomingMessage, body: Buffer) {
 
 export class StorageService {
   private readonly root: string;
+  /**
+   * Buckets read once: only this service writes its folder, and a file read per request cost an
+   * upload several turns of a loop busy with other uploads before its body was read at all.
+   */
+  private readonly known = new Map<string, Bucket>();
+  /** Counts deletions, so that a read that overlapped one never keeps what it read. */
+  private deletions = 0;
 
   constructor(
     dataDir: string,
@@ -174,8 +181,12 @@ export class StorageService {
   }
 
   private async requireBucket(id: string): Promise<Bucket> {
+    const known = this.known.get(id);
+    if (known) return known;
+    const deletions = this.deletions;
     const bucket = await readJsonFile<Bucket>(this.bucketFile(id));
     if (!bucket) throw notFound('Bucket');
+    if (deletions === this.deletions) this.known.set(id, bucket);
     return bucket;
   }
 
@@ -225,6 +236,8 @@ export class StorageService {
       if (objects.length)
         throw storageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty');
       await rm(this.bucketFile(id));
+      this.deletions += 1;
+      this.known.delete(id);
       return sendJson(res, 200, { message: 'Successfully deleted' });
     }
     throw storageError(405, 'MethodNotAllowed', `Method ${method} not allowed`);
