@@ -15,6 +15,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import type { AppStateSource } from '../src/core/appPresence';
+import { MESSAGE_CREATED } from '../src/core/realtimeJoin';
 import type { ChatSummary } from '../src/core/records';
 import {
   chatIdentifier,
@@ -44,14 +45,15 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 // --- Fakes ---------------------------------------------------------------------------------
 
-type ChangeHandler = (change: unknown) => void;
+type EventHandler = (event: unknown) => void;
 
+/** The person's notifications topic: each new message is a broadcast of its id. */
 class BenchChannel {
   state = 'joined';
-  handler: ChangeHandler | null = null;
+  handler: EventHandler | null = null;
   updateJoinPayload(): void {}
-  on(_type: string, _filter: unknown, handler: ChangeHandler): this {
-    this.handler = handler;
+  on(type: string, filter: { event?: string }, handler: EventHandler): this {
+    if (type === 'broadcast' && filter.event === MESSAGE_CREATED) this.handler = handler;
     return this;
   }
   subscribe(listener: (status: string) => void): this {
@@ -59,7 +61,7 @@ class BenchChannel {
     return this;
   }
   insert(id: string): void {
-    this.handler?.({ eventType: 'INSERT', new: { id } });
+    this.handler?.({ type: 'broadcast', event: MESSAGE_CREATED, payload: { id } });
   }
 }
 
@@ -349,6 +351,8 @@ async function burstBench(): Promise<void> {
   );
   for (let round = 1; round <= 2; round += 1) {
     const figures = await burst(engine, backend, adapter, round);
+    // A burst the engine never heard measures nothing: the fake channel no longer speaks its event.
+    if (figures.acceptedAlerting === 0) process.exitCode = 1;
     // The backend's rows of this burst are the fake's, not the engine's: drop them before weighing.
     for (const id of [...backend.messages.keys()]) backend.messages.delete(id);
     backend.reads.length = 0;
