@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 
 import { readFixture } from '../src/media/jpeg/fixtures/jpegFixtures';
+import { createGroup, startPrivate } from '../supabase/local/testing/chats';
 import type { Person } from '../supabase/local/testing/clients';
 import { profilePhotoCalls } from '../supabase/tests/profilePhotoCalls';
 import { SCREENSHOTS, WEB_APP_TIMEOUT_MS } from './support';
@@ -217,11 +218,9 @@ beforeAll(async () => {
   const tag = Date.now().toString(36);
   const names = ['ana', 'ben', 'cy'].map((name) => `${name}_${tag}`.slice(0, 24));
   const [a, b, c] = await Promise.all(names.map((username) => clients.person(username)));
-  const chat = await a!.client.rpc('start_private_chat', { p_other_user: b!.id });
-  annAndBen = (chat.data as { id: string }).id;
-  await a!.client.rpc('create_group_chat', { p_name: GROUP, p_member_ids: [b!.id] });
-  const withCy = await b!.client.rpc('start_private_chat', { p_other_user: c!.id });
-  benAndCy = (withCy.data as { id: string }).id;
+  annAndBen = await startPrivate(a!, b!);
+  await createGroup(a!, [b!], GROUP);
+  benAndCy = await startPrivate(b!, c!);
   ana = await openApp(a!, 'ana', names[0]!);
   // Wide enough for the list beside the open conversation.
   ben = await openApp(b!, 'ben', names[1]!, 1200);

@@ -5,6 +5,7 @@ import { request } from 'node:https';
 
 import { picture, pictureOfLength, readFixture } from '../../src/media/jpeg/fixtures/jpegFixtures';
 import { signJwt } from '../local/server/jwt';
+import { createGroup, startPrivate } from '../local/testing/chats';
 import { pollUntil } from '../local/testing/poll';
 import { startTestStack, type Person, type TestStack } from '../local/testing/stack';
 import { trustingFetch } from '../local/testing/trust';
@@ -96,21 +97,8 @@ async function posted(who: Person, parts: Part[]): Promise<Posted> {
   return body as Posted;
 }
 
-async function privateChat(a: Person, b: Person): Promise<string> {
-  const { data, error } = await a.client.rpc('start_private_chat', { p_other_user: b.id });
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
-
 /** A new conversation each time, so that what a test counts is its own. */
-async function group(creator: Person, members: Person[]): Promise<string> {
-  const { data, error } = await creator.client.rpc('create_group_chat', {
-    p_name: 'Photos',
-    p_member_ids: members.map((m) => m.id),
-  });
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
+const group = (creator: Person, members: Person[]) => createGroup(creator, members, 'Photos');
 
 /** Every stored object under a conversation's folder. */
 async function objectsOf(conversationId: string): Promise<string[]> {
@@ -179,7 +167,7 @@ function rawPost(
 describe('uploads that are refused leave no object, message or record', () => {
   let chat: string;
   beforeAll(async () => {
-    chat = await privateChat(ann, ben);
+    chat = await startPrivate(ann, ben);
   });
 
   const now = () => Math.floor(Date.now() / 1000);
@@ -335,7 +323,7 @@ describe('uploads that are refused leave no object, message or record', () => {
 
   it('refuses a signed-out session’s token though it has not expired', async () => {
     const gone = await stack.person('gone_ph');
-    const chatWithGone = await privateChat(gone, ann);
+    const chatWithGone = await startPrivate(gone, ann);
     await gone.client.auth.signOut({ scope: 'local' });
     const response = await upload(gone, uploadParts(chatWithGone));
     expect(response.status).toBe(401);

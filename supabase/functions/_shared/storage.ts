@@ -111,8 +111,7 @@ export class StreamedJpeg {
   }
 
   private take(): Uint8Array {
-    const [only, ...more] = this.pieces;
-    const chunk = more.length === 0 ? only! : joined(this.pieces, this.queued);
+    const chunk = this.pieces.length === 1 ? this.pieces[0]! : joined(this.pieces, this.queued);
     this.pieces = [];
     this.queued = 0;
     return chunk;
